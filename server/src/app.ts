@@ -1,0 +1,73 @@
+import fastifyRateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { AUDIO_DIR } from './paths';
+import { registerCors } from './plugins/cors';
+import { installErrorHandling } from './plugins/errors';
+import { registerWeb } from './plugins/web';
+import { demoRoutes } from './routes/demo';
+import { radiosRoutes } from './routes/radios';
+import { seedIfEmpty } from './seed';
+import { Store } from './store/store';
+import { DemoAudio } from './streams/demo-audio';
+import { trimOrigin } from './urls';
+
+export interface AppOptions {
+  dbPath: string;
+  webRoot?: string;
+  publicOrigin?: string;
+  rateLimit?: { max: number; timeWindow: number } | false;
+  logger?: boolean;
+  salt?: string;
+  /** Origins allowed besides the app's own shells and the loopback dev servers. */
+  corsOrigins?: string[];
+  /** Behind a reverse proxy: whose X-Forwarded-For to believe, so clients keep their own address. */
+  trustProxy?: boolean | string;
+}
+
+export const DEFAULT_WRITE_LIMIT = { max: 60, timeWindow: 60_000 };
+const BODY_LIMIT = 16 * 1024;
+
+export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const store = Store.open(opts.dbPath, opts.salt);
+  let app: FastifyInstance | undefined;
+  try {
+    seedIfEmpty(store);
+    app = Fastify({
+      logger: opts.logger ? { level: 'info', stream: process.stderr } : false,
+      bodyLimit: BODY_LIMIT,
+      trustProxy: opts.trustProxy ?? false,
+      onProtoPoisoning: 'error',
+      onConstructorPoisoning: 'error',
+      // an endless stream must not hold up a shutdown
+      forceCloseConnections: true,
+      // no coercion: a body field sent as the wrong type is an error, not a guess
+      ajv: { customOptions: { coerceTypes: false, verbose: true } },
+    });
+    app.addHook('onClose', async () => store.close());
+    // JSON only; any other body is answered 415
+    app.removeContentTypeParser(['text/plain']);
+    installErrorHandling(app, !opts.logger);
+    const publicOrigin = trimOrigin(opts.publicOrigin);
+    await registerCors(app, [...(opts.corsOrigins ?? []), ...(publicOrigin ? [publicOrigin] : [])]);
+
+    const writeLimit = opts.rateLimit === undefined ? DEFAULT_WRITE_LIMIT : opts.rateLimit;
+    if (writeLimit) {
+      await app.register(fastifyRateLimit, {
+        global: false,
+        errorResponseBuilder: (_request, context) => ({
+          statusCode: 429,
+          message: `Too many requests; please try again in ${context.after}.`,
+        }),
+      });
+    }
+    await app.register(radiosRoutes, { prefix: '/radios', store, publicOrigin, writeLimit });
+    await app.register(demoRoutes, { prefix: '/demo', audio: new DemoAudio(AUDIO_DIR) });
+    await registerWeb(app, opts.webRoot);
+    await app.ready();
+    return app;
+  } catch (error) {
+    if (app) await app.close();
+    store.close();
+    throw error;
+  }
+}

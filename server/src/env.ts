@@ -1,0 +1,56 @@
+import { isAbsolute, join, resolve } from 'node:path';
+import type { AppOptions } from './app';
+import { DEFAULT_WRITE_LIMIT } from './app';
+import { REPO_ROOT } from './paths';
+
+export interface ServerSettings {
+  port: number;
+  host: string;
+  exitWithParent: boolean;
+  app: AppOptions;
+}
+
+type Env = Record<string, string | undefined>;
+
+/** Relative paths are taken from the repository root, wherever the process was started. */
+function fromRoot(path: string): string {
+  return isAbsolute(path) ? path : resolve(REPO_ROOT, path);
+}
+
+function integer(env: Env, name: string, fallback: number, max: number): number {
+  const text = env[name]?.trim();
+  if (!text) return fallback;
+  if (!/^\d+$/.test(text) || Number(text) > max)
+    throw new Error(`${name} must be a whole number from 0 to ${max}`);
+  return Number(text);
+}
+
+/** "true", or the proxies' addresses and ranges, comma separated. */
+function trustProxy(text: string | undefined): boolean | string {
+  const value = text?.trim() ?? '';
+  if (value === '' || value === '0' || value === 'false') return false;
+  return value === 'true' || value === '1' ? true : value;
+}
+
+export function readSettings(env: Env = process.env): ServerSettings {
+  const limit = integer(env, 'RATE_LIMIT_MAX', DEFAULT_WRITE_LIMIT.max, 1_000_000);
+  return {
+    port: integer(env, 'PORT', 8100, 65535),
+    host: env['HOST']?.trim() || '0.0.0.0',
+    exitWithParent: env['EXIT_WITH_PARENT'] === '1',
+    app: {
+      dbPath: fromRoot(env['DB_PATH']?.trim() || join('server', 'data', 'catalogue.sqlite')),
+      webRoot: fromRoot(env['WEB_ROOT']?.trim() || join('dist', 'radio-kelvora', 'browser')),
+      publicOrigin: env['PUBLIC_ORIGIN']?.trim() || undefined,
+      salt: env['SALT'] || undefined,
+      // 0 turns the limit off
+      rateLimit: limit === 0 ? false : { max: limit, timeWindow: DEFAULT_WRITE_LIMIT.timeWindow },
+      logger: env['LOG'] === '1',
+      trustProxy: trustProxy(env['TRUST_PROXY']),
+      corsOrigins: (env['CORS_ORIGINS'] ?? '')
+        .split(',')
+        .map((o) => o.trim().replace(/\/+$/, ''))
+        .filter(Boolean),
+    },
+  };
+}

@@ -1,0 +1,90 @@
+import type { FastifyError, FastifyInstance, FastifySchemaValidationError } from 'fastify';
+
+/** An error the error handler answers with its own status and message. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const badRequest = (message: string) => new HttpError(400, message);
+export const notFound = (message: string) => new HttpError(404, message);
+
+type Issue = FastifySchemaValidationError & { parentSchema?: { description?: string } };
+
+/** One readable sentence for the first thing wrong with a request part. */
+export function describeValidation(issues: readonly Issue[], context = 'request'): string {
+  const issue = issues[0];
+  if (!issue) return `The ${context} is not valid`;
+  const path = issue.instancePath.replace(/^\//, '').replaceAll('/', '.');
+  const field = path || (context === 'querystring' ? 'The query' : `The ${context}`);
+  const p = issue.params as Record<string, unknown>;
+  switch (issue.keyword) {
+    case 'required':
+      return `${path ? `${path}.` : ''}${String(p['missingProperty'])} is required`;
+    case 'type':
+      return `${field} must be ${article(String(p['type']))}`;
+    case 'minLength':
+      return p['limit'] === 1
+        ? `${field} must not be empty`
+        : `${field} must be at least ${p['limit']} characters`;
+    case 'maxLength':
+      return `${field} must be at most ${p['limit']} characters`;
+    case 'pattern':
+      return `${field} ${issue.parentSchema?.description ?? 'is not in the expected form'}`;
+    default:
+      return `${field} ${issue.message ?? 'is not valid'}`;
+  }
+}
+
+function article(type: string): string {
+  if (type === 'integer') return 'a whole number';
+  return /^[aeiou]/.test(type) ? `an ${type}` : `a ${type}`;
+}
+
+function statusOf(error: Partial<FastifyError>): number {
+  const status = error.statusCode;
+  return typeof status === 'number' && status >= 400 && status < 500 ? status : 500;
+}
+
+/** Every failure answers JSON `{ message }`; statuses under 500 set by fastify or a plugin are kept. */
+export function installErrorHandling(app: FastifyInstance, logToConsole: boolean): void {
+  const methodsByPath = new Map<string, Set<string>>();
+  app.addHook('onRoute', (route) => {
+    if (route.url.includes(':') || route.url.includes('*')) return;
+    const methods = methodsByPath.get(route.url) ?? new Set<string>();
+    for (const m of [route.method].flat()) methods.add(m);
+    methodsByPath.set(route.url, methods);
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = statusOf(error);
+    if (status === 500) {
+      request.log.error({ err: error }, 'request failed');
+      if (logToConsole) console.error(error);
+      return reply
+        .code(500)
+        .send({ message: 'Something went wrong on our side. Please try again later.' });
+    }
+    let message = error.message || 'The request could not be handled';
+    if (error.validation)
+      message = describeValidation(error.validation as Issue[], error.validationContext);
+    return reply.code(status).send({ message });
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = (request.url.split('?')[0] ?? '/').slice(0, 200);
+    const methods = methodsByPath.get(path);
+    if (methods && !methods.has(request.method)) {
+      const allow = [...methods].filter((m) => m !== 'OPTIONS').join(', ');
+      return reply
+        .code(405)
+        .header('allow', allow)
+        .send({ message: `${request.method} is not allowed on ${path}` });
+    }
+    return reply.code(404).send({ message: `Nothing here: ${request.method} ${path}` });
+  });
+}

@@ -1,0 +1,40 @@
+import { statSync } from 'node:fs';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+
+// build output names carry a content hash, e.g. main-4KXJ2ZQA.js
+const HASHED = /-[A-Z0-9]{8}\.(?:js|mjs|css)$/;
+
+function isFolder(path: string): boolean {
+  try {
+    return statSync(path).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+/** Serves the built web app at `/`, or a note that it is not built. */
+export async function registerWeb(
+  app: FastifyInstance,
+  webRoot: string | undefined,
+): Promise<void> {
+  if (!webRoot || !isFolder(webRoot)) {
+    app.get('/', async () => ({
+      message:
+        'Radio Kelvora catalogue is running. The web app is not built yet; build it to serve it here.',
+    }));
+    return;
+  }
+  await app.register(fastifyStatic, {
+    root: webRoot,
+    prefix: '/',
+    index: ['index.html'],
+    cacheControl: false,
+    setHeaders(res, path) {
+      res.setHeader(
+        'cache-control',
+        HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
+      );
+    },
+  });
+}

@@ -1,0 +1,62 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { logoSvg } from '../demo/logo';
+import { notFound } from '../plugins/errors';
+import { demoStations } from '../seed';
+import type { DemoAudio } from '../streams/demo-audio';
+import { loopStream } from '../streams/loop';
+
+export interface DemoOptions {
+  audio: DemoAudio;
+}
+
+const fileParams = {
+  type: 'object',
+  required: ['file'],
+  properties: { file: { type: 'string', maxLength: 40 } },
+} as const;
+
+/** The demo catalogue's own streams and logos, so it plays without any outside server. */
+export const demoRoutes: FastifyPluginAsync<DemoOptions> = async (app, { audio }) => {
+  const titles = new Map(demoStations().map((s) => [s._id, s.title]));
+
+  app.get<{ Params: { file: string } }>(
+    '/streams/:file',
+    { schema: { params: fileParams } },
+    async (request, reply) => {
+      const n = /^([1-9][0-9]{0,2})\.mp3$/.exec(request.params.file)?.[1];
+      const loop = n ? audio.get(Number(n)) : undefined;
+      if (!loop) throw notFound(`No demo stream ${request.params.file}`);
+      reply.headers({
+        'content-type': 'audio/mpeg',
+        'cache-control': 'no-cache, no-store',
+        'accept-ranges': 'none',
+        'icy-name': `Radio Kelvora demo loop ${n}`,
+        'icy-description': 'A short tune repeated forever',
+        'icy-genre': 'Demo',
+        'icy-br': String(loop.bitrateKbps),
+        'icy-pub': '0',
+      });
+      // HEAD would otherwise drain an endless stream into nothing
+      if (request.method === 'HEAD') return reply.send();
+      return reply.send(loopStream(loop));
+    },
+  );
+
+  app.get<{ Params: { file: string } }>(
+    '/logos/:file',
+    { schema: { params: fileParams } },
+    async (request, reply) => {
+      const id = /^([0-9a-f]{24})\.svg$/.exec(request.params.file)?.[1];
+      const title = id ? titles.get(id) : undefined;
+      if (!id || title === undefined) throw notFound(`No demo logo ${request.params.file}`);
+      return reply
+        .headers({
+          'content-type': 'image/svg+xml; charset=utf-8',
+          'cache-control': 'public, max-age=86400',
+          'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'",
+          'x-content-type-options': 'nosniff',
+        })
+        .send(logoSvg(id, title));
+    },
+  );
+};

@@ -1,0 +1,108 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { notFound } from '../plugins/errors';
+import {
+  bugSchema,
+  favoritesSchema,
+  listSchema,
+  submitSchema,
+  type BugBody,
+  type FavoritesBody,
+  type ListQuery,
+  type SubmitBody,
+} from '../schemas/radios';
+import type { StationRecord } from '../store/stations';
+import type { Store } from '../store/store';
+import { absolute, checkOptionalUrl, requestOrigin, streamKey } from '../urls';
+
+export interface RadiosOptions {
+  store: Store;
+  publicOrigin?: string;
+  /** Per client address and route; false leaves writes unlimited. */
+  writeLimit: { max: number; timeWindow: number } | false;
+}
+
+const DEFAULT_PAGE = 20;
+
+export const radiosRoutes: FastifyPluginAsync<RadiosOptions> = async (
+  app,
+  { store, publicOrigin, writeLimit },
+) => {
+  const writeConfig = writeLimit ? { rateLimit: writeLimit } : {};
+  const withOrigin = (request: FastifyRequest, s: StationRecord): StationRecord => {
+    const origin = requestOrigin(request, publicOrigin);
+    return {
+      ...s,
+      logoUrl: absolute(s.logoUrl, origin),
+      streamUrl: absolute(s.streamUrl, origin),
+      website: absolute(s.website, origin),
+    };
+  };
+
+  app.get<{ Querystring: ListQuery }>('/', { schema: listSchema }, async (request) => {
+    const { country, skip, limit, q } = request.query;
+    const page = store.stations.page({
+      country,
+      skip: skip === undefined ? 0 : Number(skip),
+      limit: limit === undefined ? DEFAULT_PAGE : Number(limit),
+      q,
+    });
+    return page.map((s) => withOrigin(request, s));
+  });
+
+  app.post<{ Body: SubmitBody }>(
+    '/submit',
+    { schema: submitSchema, config: writeConfig },
+    async (request, reply) => {
+      const b = trimAll(request.body);
+      for (const field of ['streamUrl', 'website', 'logoUrl'] as const)
+        checkOptionalUrl(field, b[field]);
+      const stored = store.reports.addSubmission({
+        ...b,
+        streamKey: streamKey(b.streamUrl),
+        clientHash: store.clientHash(request.ip),
+      });
+      if (!stored) return { message: 'This stream is already waiting for review. Thank you!' };
+      return reply.code(201).send({ message: `Thank you! ${b.title} was sent for review.` });
+    },
+  );
+
+  app.post<{ Body: BugBody }>(
+    '/bug',
+    { schema: bugSchema, config: writeConfig },
+    async (request, reply) => {
+      const b = trimAll(request.body);
+      for (const field of ['newLogoUrl', 'newStreamUrl'] as const)
+        checkOptionalUrl(field, b[field]);
+      const stored = store.reports.addBug({
+        stationId: b.radio,
+        title: b.title,
+        newLogoUrl: b.newLogoUrl,
+        newStreamUrl: b.newStreamUrl,
+        note: b.catatan,
+        clientHash: store.clientHash(request.ip),
+      });
+      if (!stored) throw notFound(`No station has the id ${b.radio}`);
+      return reply.code(201).send({ message: 'Thank you for the report! We will look into it.' });
+    },
+  );
+
+  // the count in the body is the phone's guess; the client's own mark decides add or remove
+  app.patch<{ Body: FavoritesBody }>(
+    '/favorites',
+    { schema: favoritesSchema, config: writeConfig },
+    async (request) => {
+      const change = store.favorites.toggle(request.body.id, store.clientHash(request.ip));
+      if (!change) throw notFound(`No station has the id ${request.body.id}`);
+      return {
+        message: change.added ? 'Added to favorites.' : 'Removed from favorites.',
+        favorite: change.favorite,
+      };
+    },
+  );
+};
+
+function trimAll<T extends object>(body: T): T {
+  const out = { ...body } as Record<string, unknown>;
+  for (const [k, v] of Object.entries(out)) if (typeof v === 'string') out[k] = v.trim();
+  return out as T;
+}

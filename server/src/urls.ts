@@ -1,0 +1,50 @@
+import type { FastifyRequest } from 'fastify';
+import { badRequest } from './plugins/errors';
+
+/** A parsed address when the text is an absolute http(s) URL with a host, else null. */
+export function parseHttpUrl(text: string): URL | null {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+  return url.hostname ? url : null;
+}
+
+/** Throws a 400 naming the field unless the value is empty or an http(s) address. */
+export function checkOptionalUrl(field: string, value: string): void {
+  if (value !== '' && !parseHttpUrl(value)) {
+    throw badRequest(`${field} must be an http:// or https:// address`);
+  }
+}
+
+/** The form two spellings of the same stream share: scheme and host lower-cased, default port and fragment gone. */
+export function streamKey(text: string): string {
+  const url = parseHttpUrl(text);
+  if (!url) return text;
+  url.hash = '';
+  return url.href;
+}
+
+const HOST_HEADER = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9a-fA-F:.]+\](:\d{1,5})?$/;
+
+/** The origin root-relative addresses are resolved against: the configured one, else the request's own. */
+export function requestOrigin(request: FastifyRequest, publicOrigin?: string): string {
+  if (publicOrigin) return publicOrigin;
+  const host = request.headers.host;
+  if (host && HOST_HEADER.test(host)) return `${request.protocol}://${host}`;
+  return `http://localhost:${request.socket.localPort ?? 8100}`;
+}
+
+/** Root-relative addresses become absolute; anything else is returned as stored. */
+export function absolute(address: string, origin: string): string {
+  return address.startsWith('/') && !address.startsWith('//') ? origin + address : address;
+}
+
+/** "https://radio.example/" and "https://radio.example" name the same origin. */
+export function trimOrigin(origin: string | undefined): string | undefined {
+  const trimmed = origin?.trim().replace(/\/+$/, '');
+  return trimmed || undefined;
+}

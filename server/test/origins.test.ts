@@ -1,0 +1,63 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { StationRecord } from '../src/store/stations';
+import { openDb, startServer, type TestServer } from './helpers';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startServer();
+  const db = openDb(server.dbPath);
+  db.prepare(
+    `INSERT INTO stations (id, title, city, country, logo_url, stream_url, favorite, website, tags)
+     VALUES ('aaaaaaaaaaaaaaaaaaaaaaaa', 'Outside FM', 'Kralendijk', 'Bonaire',
+       'https://cdn.example/logo.png', 'https://live.example/outside', 3, 'https://outside.example', '["news"]')`,
+  ).run();
+  db.close();
+});
+afterAll(() => server.close());
+
+const first = async (country: string, host?: string) => {
+  const res = await server.app.inject({
+    url: `/radios/?country=${country}&limit=1`,
+    headers: host ? { host } : {},
+  });
+  return (res.json() as StationRecord[])[0]!;
+};
+
+describe('addresses in list replies', () => {
+  it.each([
+    ['radio.test:8100', 'http://radio.test:8100'],
+    ['192.168.1.20:8100', 'http://192.168.1.20:8100'],
+    ['[::1]:8100', 'http://[::1]:8100'],
+    ['evil.example/<script>', 'http://localhost:'],
+    ['a b', 'http://localhost:'],
+  ])('resolve demo paths against the Host %j', async (host, origin) => {
+    const s = await first('Dominica', host);
+    expect(s.streamUrl.startsWith(`${origin}`)).toBe(true);
+    expect(s.streamUrl).toMatch(/\/demo\/streams\/\d+\.mp3$/);
+  });
+
+  it('prefer the configured public origin', async () => {
+    const app = await server.restart({ publicOrigin: 'https://radio.example/' });
+    const res = await app.inject({
+      url: '/radios/?country=Dominica&limit=1',
+      headers: { host: 'other.test' },
+    });
+    const [s] = res.json() as StationRecord[];
+    expect(s!.logoUrl).toBe(`https://radio.example/demo/logos/${s!._id}.svg`);
+    await server.restart();
+  });
+
+  it('keep absolute stored addresses as they are', async () => {
+    expect(await first('Bonaire')).toEqual({
+      _id: 'aaaaaaaaaaaaaaaaaaaaaaaa',
+      title: 'Outside FM',
+      city: 'Kralendijk',
+      country: 'Bonaire',
+      logoUrl: 'https://cdn.example/logo.png',
+      streamUrl: 'https://live.example/outside',
+      favorite: 3,
+      website: 'https://outside.example',
+      tags: ['news'],
+    });
+  });
+});

@@ -1,0 +1,154 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO, json, openDb, startServer, type TestServer } from './helpers';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(() => server.close());
+
+const station = DEMO[0]!;
+const radio = (over: Record<string, unknown> = {}) => ({
+  title: 'Kelvora Test FM',
+  website: 'https://kelvora-test.example/',
+  streamUrl: 'https://stream.kelvora-test.example/live.mp3',
+  city: 'Roseau',
+  country: 'Dominica',
+  logoUrl: 'https://kelvora-test.example/logo.png',
+  ...over,
+});
+const submit = (body: object) =>
+  json<{ message: string }>(server.app, { method: 'POST', url: '/radios/submit', payload: body });
+const bug = (body: object) =>
+  json<{ message: string }>(server.app, { method: 'POST', url: '/radios/bug', payload: body });
+const rows = (sql: string, ...params: unknown[]) => {
+  const db = openDb(server.dbPath);
+  const out = db.prepare(sql).all(...params) as Record<string, unknown>[];
+  db.close();
+  return out;
+};
+
+function expectRecent(iso: unknown, since: number) {
+  const at = Date.parse(String(iso));
+  expect(at).toBeGreaterThanOrEqual(since - 1000);
+  expect(at).toBeLessThanOrEqual(Date.now() + 1000);
+}
+
+describe('submitting a station', () => {
+  it('stores it as pending with the time it came in', async () => {
+    const since = Date.now();
+    const res = await submit(radio());
+    expect(res.status).toBe(201);
+    expect(res.body.message).toContain('Kelvora Test FM');
+    const [row] = rows("SELECT * FROM submissions WHERE title = 'Kelvora Test FM'");
+    expect(row).toMatchObject({
+      website: 'https://kelvora-test.example/',
+      stream_url: 'https://stream.kelvora-test.example/live.mp3',
+      city: 'Roseau',
+      country: 'Dominica',
+      logo_url: 'https://kelvora-test.example/logo.png',
+      status: 'pending',
+    });
+    expectRecent(row!['created_at'], since);
+  });
+
+  it('takes an empty city, website and logo', async () => {
+    const res = await submit(
+      radio({
+        title: 'Bare FM',
+        streamUrl: 'http://bare.example/s',
+        city: '',
+        website: '',
+        logoUrl: '',
+      }),
+    );
+    expect(res.status).toBe(201);
+    expect(rows("SELECT city, website, logo_url FROM submissions WHERE title = 'Bare FM'")).toEqual(
+      [{ city: '', website: '', logo_url: '' }],
+    );
+  });
+
+  it('answers a second pending copy of the same stream kindly and keeps one', async () => {
+    const first = radio({ title: 'Twice FM', streamUrl: 'https://twice.example/live' });
+    expect((await submit(first)).status).toBe(201);
+    for (const streamUrl of ['https://twice.example/live', 'HTTPS://TWICE.example:443/live#now']) {
+      const again = await submit({ ...first, title: 'Twice FM again', streamUrl });
+      expect(again.status).toBe(200);
+      expect(again.body.message).toMatch(/already waiting for review/);
+    }
+    expect(rows("SELECT id FROM submissions WHERE stream_url LIKE '%twice.example%'")).toHaveLength(
+      1,
+    );
+
+    // once reviewed, the same stream may be sent again
+    const db = openDb(server.dbPath);
+    db.prepare("UPDATE submissions SET status = 'rejected' WHERE title = 'Twice FM'").run();
+    db.close();
+    expect((await submit(first)).status).toBe(201);
+  });
+
+  it.each([
+    ['streamUrl', 'ftp://files.example/a.mp3'],
+    ['streamUrl', 'javascript:alert(1)'],
+    ['streamUrl', 'not an address'],
+    ['streamUrl', '//no-scheme.example/live'],
+    ['website', 'file:///etc/passwd'],
+    ['website', 'mailto:someone@example.com'],
+    ['logoUrl', 'data:image/png;base64,AAAA'],
+    ['logoUrl', 'http://'],
+  ])('refuses %s %j: only http and https addresses', async (field, value) => {
+    const title = `Refused ${field} ${value}`;
+    const res = await submit(radio({ title, [field]: value }));
+    expect(res.status).toBe(400);
+    expect(res.body.message).toContain(field);
+    expect(rows('SELECT id FROM submissions WHERE title = ?', title)).toEqual([]);
+  });
+});
+
+describe('reporting a problem', () => {
+  it('stores the report with the station and the time', async () => {
+    const since = Date.now();
+    const res = await bug({
+      title: station.title,
+      newLogoUrl: '',
+      newStreamUrl: 'https://new.example/stream',
+      catatan: 'The stream moved.',
+      radio: station._id,
+    });
+    expect(res.status).toBe(201);
+    expect(res.body.message).toMatch(/thank you/i);
+    const [row] = rows('SELECT * FROM bugs WHERE station_id = ?', station._id);
+    expect(row).toMatchObject({
+      title: station.title,
+      new_logo_url: '',
+      new_stream_url: 'https://new.example/stream',
+      note: 'The stream moved.',
+    });
+    expectRecent(row!['created_at'], since);
+  });
+
+  it('answers 404 for a station it does not know and stores nothing', async () => {
+    const res = await bug({
+      title: 'Ghost',
+      newLogoUrl: '',
+      newStreamUrl: '',
+      catatan: '',
+      radio: 'ffffffffffffffffffffffff',
+    });
+    expect(res.status).toBe(404);
+    expect(res.body.message).toMatch(/no station/i);
+    expect(rows("SELECT id FROM bugs WHERE title = 'Ghost'")).toEqual([]);
+  });
+
+  it('refuses addresses that are not http or https', async () => {
+    const res = await bug({
+      title: station.title,
+      newLogoUrl: 'ftp://x.example/l.png',
+      newStreamUrl: '',
+      catatan: '',
+      radio: station._id,
+    });
+    expect(res.status).toBe(400);
+    expect(res.body.message).toContain('newLogoUrl');
+  });
+});
