@@ -1,0 +1,86 @@
+import type { Page } from '@playwright/test';
+import { expect } from '@playwright/test';
+
+/** Records the media-session action handlers the app installs, so a test can press them. */
+export async function captureMediaSession(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const handlers: Record<string, ((details?: unknown) => void) | null> = {};
+    (window as unknown as { __mediaHandlers: typeof handlers }).__mediaHandlers = handlers;
+    const session = navigator.mediaSession;
+    if (!session) return;
+    const original = session.setActionHandler.bind(session);
+    session.setActionHandler = (
+      action: MediaSessionAction,
+      handler: MediaSessionActionHandler | null,
+    ) => {
+      handlers[action] = handler as never;
+      original(action, handler);
+    };
+  });
+}
+
+export async function pressMediaButton(
+  page: Page,
+  action: 'play' | 'pause' | 'nexttrack' | 'previoustrack',
+): Promise<void> {
+  await page.evaluate((name) => {
+    const handler = (
+      window as unknown as { __mediaHandlers: Record<string, ((d: unknown) => void) | null> }
+    ).__mediaHandlers[name];
+    if (!handler) throw new Error(`no handler for ${name}`);
+    handler({ action: name });
+  }, action);
+}
+
+export function homeRows(page: Page) {
+  return page.locator('page-home ion-item.station');
+}
+
+export async function openApp(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(homeRows(page).first()).toBeVisible();
+}
+
+export interface AudioState {
+  src: string;
+  paused: boolean;
+  currentTime: number;
+  volume: number;
+}
+
+export function audioState(page: Page): Promise<AudioState | null> {
+  return page.evaluate(() => {
+    const audio = document.querySelector<HTMLAudioElement>('#stream-player');
+    return audio
+      ? {
+          src: audio.currentSrc || audio.src,
+          paused: audio.paused,
+          currentTime: audio.currentTime,
+          volume: audio.volume,
+        }
+      : null;
+  });
+}
+
+/** Playing for real: not paused, and the clock moves on. */
+export async function expectAudioPlaying(page: Page, srcPart?: string): Promise<void> {
+  await expect
+    .poll(async () => (await audioState(page))?.paused, { message: 'audio element plays' })
+    .toBe(false);
+  const start = (await audioState(page))!.currentTime;
+  await expect
+    .poll(async () => (await audioState(page))!.currentTime, { message: 'currentTime advances' })
+    .toBeGreaterThan(start + 0.2);
+  if (srcPart) expect((await audioState(page))!.src).toContain(srcPart);
+}
+
+/** The modal on top, once Ionic has finished presenting it. */
+export function topModal(page: Page, element: string) {
+  return page.locator(`ion-modal ${element}`);
+}
+
+export async function closeModal(page: Page, element: string): Promise<void> {
+  const modal = topModal(page, element);
+  await modal.getByRole('button', { name: 'Close', exact: true }).click();
+  await expect(modal).toHaveCount(0);
+}

@@ -1,0 +1,55 @@
+// Builds the web app unless the last build is newer than everything it is made from.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+export const webRoot = join(root, 'dist', 'radio-kelvora', 'browser');
+const inputs = [
+  'src',
+  'public',
+  'angular.json',
+  'package-lock.json',
+  'tsconfig.json',
+  'tsconfig.app.json',
+];
+
+function newest(path) {
+  if (!existsSync(path)) return 0;
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let latest = stat.mtimeMs;
+  for (const name of readdirSync(path)) latest = Math.max(latest, newest(join(path, name)));
+  return latest;
+}
+
+export function buildIsFresh() {
+  const built = join(webRoot, 'index.html');
+  if (!existsSync(built)) return false;
+  const builtAt = statSync(built).mtimeMs;
+  return inputs.every((input) => newest(join(root, input)) <= builtAt);
+}
+
+export function buildWeb({ force = false } = {}) {
+  if (!force && buildIsFresh()) return;
+  console.log('Building the web app…');
+  const result = spawnSync(
+    process.execPath,
+    [join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'), 'build'],
+    {
+      cwd: root,
+      stdio: 'inherit',
+    },
+  );
+  if (result.status !== 0) throw new Error(`the web build failed (exit ${result.status})`);
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  try {
+    buildWeb({ force: process.argv.includes('--force') });
+  } catch (error) {
+    console.error(error.message);
+    process.exit(1);
+  }
+}

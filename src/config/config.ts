@@ -1,0 +1,32 @@
+import { signal } from '@angular/core';
+import type { Country } from '../services/station';
+import { BUILD } from './build';
+
+/** The country whose stations the app lists; the country picker replaces it for the rest of the run. */
+export const COUNTRY = signal<Country>({ country: 'Dominica', id: 'dm' });
+
+/** Ad unit identifiers of this build. */
+export const ID = {
+  banner: 'ca-app-pub-3940256099942544/6300978111',
+  interstitial: 'ca-app-pub-3940256099942544/1033173712',
+};
+
+/** The app's package identifier in the app store. */
+export const PACKAGE = 'com.radiokelvora.dominica';
+
+/** The catalogue of the origin that serves the app, unless the build names another. */
+function catalogueUrl(): string {
+  if (BUILD.catalogueUrl) return BUILD.catalogueUrl;
+  const origin = typeof location !== 'undefined' ? location.origin : 'http://localhost:8100';
+  return `${origin}/radios/`;
+}
+
+export const SETTINGS = {
+  URL: catalogueUrl(),
+  STORE_DETAILS_URL: 'https://play.google.com/store/apps/details?id=',
+  STORE_DEVELOPER_URL: 'https://play.google.com/store/apps/dev?id=5716332463898544442',
+  STORE_NAME: '__radiosDB',
+  TITLE: 'Radio Kelvora',
+  VOLUME: 80,
+  PAGE_SIZE: 20,
+} as const;
