@@ -1,0 +1,29 @@
+import { Injectable } from '@angular/core';
+import { LazyAdNetwork } from './lazy-ad-network';
+
+export interface BannerOptions {
+  adId: string;
+  autoShow: boolean;
+  size: 'SMART_BANNER';
+  isTesting: boolean;
+  overlap: boolean;
+}
+
+export interface InterstitialOptions {
+  adId: string;
+  autoShow: boolean;
+  isTesting: boolean;
+}
+
+/** A banner below the screen and full-screen interstitials. */
+@Injectable({ providedIn: 'root', useClass: LazyAdNetwork })
+export abstract class AdNetwork {
+  abstract configureBanner(options: BannerOptions): Promise<void>;
+  /** Loads a banner, shown at once when configured with `autoShow`. */
+  abstract prepareBanner(): Promise<void>;
+  abstract configureInterstitial(options: InterstitialOptions): Promise<void>;
+  /** Loads one interstitial for the next `showInterstitial`. */
+  abstract prepareInterstitial(): Promise<void>;
+  /** Shows the loaded interstitial, which it uses up; rejects when none is loaded. */
+  abstract showInterstitial(): Promise<void>;
+}

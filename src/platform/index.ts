@@ -1,0 +1,22 @@
+export { AdNetwork, type BannerOptions, type InterstitialOptions } from './ad-network';
+export { ExternalBrowser } from './external-browser';
+export { KeyValueStore } from './key-value-store';
+export { LazyAdNetwork, loadAdNetwork } from './lazy-ad-network';
+export { MediaControls, type MediaControlEvent, type MediaControlsContent } from './media-controls';
+export { PlatformReady } from './platform-ready';
+export { ShareSheet } from './share-sheet';
+export { SplashScreen } from './splash-screen';
+export { StatusBar } from './status-bar';
+export { StreamPlayer } from './stream-player';
+export { isHlsUrl, isValidVolume, resolveStreamUrl } from './stream-url';
+export { WebExternalBrowser } from './web-external-browser';
+export { WebKeyValueStore } from './web-key-value-store';
+export { WebMediaControls } from './web-media-controls';
+export { WebPlatformReady } from './web-platform-ready';
+export { WebShareSheet } from './web-share-sheet';
+export { WebSplashScreen } from './web-splash-screen';
+export { WebStatusBar } from './web-status-bar';
+export { WebStreamPlayer, type HlsClass } from './web-stream-player';
+// Types only: a value export would pull the ad code into the start-up bundle.
+export type { NoAdNetwork } from './no-ad-network';
+export type { TestAdNetwork } from './test-ad-network';

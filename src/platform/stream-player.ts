@@ -1,0 +1,17 @@
+import { Injectable } from '@angular/core';
+import { WebStreamPlayer } from './web-stream-player';
+
+/** The one audio output of the app; operations settle in the order they were asked for. */
+@Injectable({ providedIn: 'root', useClass: WebStreamPlayer })
+export abstract class StreamPlayer {
+  /** Called once at start-up; `onStatus` then hears "loading", "started", "buffering", "stopped" and "error". */
+  abstract initialize(
+    onStatus: (status: string) => void,
+    onError: (error: unknown) => void,
+  ): Promise<void>;
+  /** Resolves once the stream is audible; volume is 0..100. */
+  abstract play(url: string, volume: number): Promise<void>;
+  /** Pauses and lets go of the stream so no connection stays open. */
+  abstract stop(): Promise<void>;
+  abstract setVolume(volume: number): Promise<void>;
+}

@@ -1,0 +1,57 @@
+import type { HlsClass } from '../web-stream-player';
+
+type Listener = (event: string, data: Record<string, unknown>) => void;
+
+/** Stands in for hls.js: records what the player asks and lets a test raise its events. */
+export class FakeHls {
+  static supported = true;
+  static readonly instances: FakeHls[] = [];
+  static readonly Events = { ERROR: 'hlsError', MANIFEST_PARSED: 'hlsManifestParsed' };
+  static isSupported(): boolean {
+    return FakeHls.supported;
+  }
+  static asClass(): HlsClass {
+    return FakeHls as unknown as HlsClass;
+  }
+
+  readonly log: string[] = [];
+  media?: HTMLMediaElement;
+  private listeners: [string, Listener, boolean][] = [];
+
+  constructor() {
+    FakeHls.instances.push(this);
+  }
+
+  on(event: string, listener: Listener): void {
+    this.listeners.push([event, listener, false]);
+  }
+  once(event: string, listener: Listener): void {
+    this.listeners.push([event, listener, true]);
+  }
+  attachMedia(media: HTMLMediaElement): void {
+    this.media = media;
+    media.setAttribute('src', 'blob:hls-media-source');
+    this.log.push('attach');
+  }
+  loadSource(url: string): void {
+    this.log.push(`load ${url}`);
+  }
+  destroy(): void {
+    this.media?.removeAttribute('src');
+    this.log.push('destroy');
+  }
+
+  emit(event: string, data: Record<string, unknown> = {}): void {
+    for (const entry of [...this.listeners]) {
+      if (entry[0] !== event) continue;
+      if (entry[2]) this.listeners.splice(this.listeners.indexOf(entry), 1);
+      entry[1](event, data);
+    }
+  }
+  manifestParsed(): void {
+    this.emit(FakeHls.Events.MANIFEST_PARSED);
+  }
+  fatal(details = 'manifestLoadError'): void {
+    this.emit(FakeHls.Events.ERROR, { fatal: true, type: 'networkError', details });
+  }
+}

@@ -1,0 +1,29 @@
+import { Injectable } from '@angular/core';
+import type { ExternalBrowser } from './external-browser';
+
+/** A new tab that cannot reach back into the app; anything but an absolute http(s) address is refused. */
+@Injectable({ providedIn: 'root' })
+export class WebExternalBrowser implements ExternalBrowser {
+  open(url: string): boolean {
+    const address = absoluteWebAddress(url);
+    if (!address) {
+      console.warn('Refused to open', url);
+      return false;
+    }
+    // With noopener the browser returns null even when the tab opened.
+    window.open(address, '_blank', 'noopener,noreferrer');
+    return true;
+  }
+}
+
+function absoluteWebAddress(url: unknown): string | null {
+  if (typeof url !== 'string' || url.trim() === '') return null;
+  try {
+    const parsed = new URL(url);
+    return (parsed.protocol === 'http:' || parsed.protocol === 'https:') && parsed.hostname !== ''
+      ? parsed.href
+      : null;
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,77 @@
+import { Injectable } from '@angular/core';
+import type { MediaControlEvent, MediaControls, MediaControlsContent } from './media-controls';
+
+const ACTIONS: [
+  MediaSessionAction,
+  MediaControlEvent,
+  (content?: MediaControlsContent) => boolean,
+][] = [
+  ['play', 'play', () => true],
+  ['pause', 'pause', () => true],
+  ['nexttrack', 'next', (content) => content?.hasNext === true],
+  ['previoustrack', 'previous', (content) => content?.hasPrev === true],
+];
+
+/** Artwork the browser may fetch: http(s), relative addresses included. */
+function artworkUrl(cover: string): string | null {
+  if (!cover?.trim()) return null;
+  try {
+    const url = new URL(cover, document.baseURI);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The Media Session API; buttons the content does not want are cleared so the browser hides them. */
+@Injectable({ providedIn: 'root' })
+export class WebMediaControls implements MediaControls {
+  private handler?: (event: MediaControlEvent) => void;
+  private content?: MediaControlsContent;
+
+  create(content: MediaControlsContent): Promise<void> {
+    const session = this.session();
+    if (!session || typeof MediaMetadata === 'undefined')
+      return Promise.reject(new Error('Media Session is not available'));
+    const cover = artworkUrl(content.cover);
+    try {
+      session.metadata = new MediaMetadata({
+        title: content.track,
+        artist: content.artist,
+        ...(cover ? { artwork: [{ src: cover }] } : {}),
+      });
+      session.playbackState = content.isPlaying ? 'playing' : 'paused';
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    this.content = { ...content };
+    return Promise.resolve();
+  }
+
+  subscribe(handler: (event: MediaControlEvent) => void): void {
+    this.handler = handler;
+  }
+
+  listen(): void {
+    const session = this.session();
+    if (!session) return;
+    for (const [action, event, wanted] of ACTIONS) {
+      try {
+        session.setActionHandler(action, wanted(this.content) ? () => this.handler?.(event) : null);
+      } catch {
+        // Browsers throw for actions they do not support.
+      }
+    }
+  }
+
+  updateIsPlaying(playing: boolean): void {
+    const session = this.session();
+    if (session) session.playbackState = playing ? 'playing' : 'paused';
+  }
+
+  private session(): MediaSession | null {
+    return typeof navigator !== 'undefined' && navigator.mediaSession
+      ? navigator.mediaSession
+      : null;
+  }
+}

@@ -1,0 +1,205 @@
+import { Injectable } from '@angular/core';
+import type Hls from 'hls.js';
+import type { StreamPlayer } from './stream-player';
+import { isHlsUrl, isValidVolume, resolveStreamUrl } from './stream-url';
+
+export type HlsClass = typeof Hls;
+
+const HLS_TYPE = 'application/vnd.apple.mpegurl';
+
+const superseded = () => Object.assign(new Error('superseded'), { name: 'SupersededError' });
+
+function mediaError(audio: HTMLAudioElement): Error {
+  const error = audio.error;
+  return new Error(
+    error ? `Media error ${error.code}${error.message ? `: ${error.message}` : ''}` : 'Media error',
+  );
+}
+
+/** One hidden <audio> for the whole run; hls.js is fetched only for the first HLS stream the browser cannot play itself. */
+@Injectable({ providedIn: 'root' })
+export class WebStreamPlayer implements StreamPlayer {
+  /** A stream that neither plays nor fails within this is given up, so the queue keeps moving. */
+  protected playTimeoutMs = 15_000;
+
+  private audio?: HTMLAudioElement;
+  private hls?: Hls;
+  private queue: Promise<unknown> = Promise.resolve();
+  private notify: (status: string) => void = () => {};
+  private report: (error: unknown) => void = () => {};
+  private lastStatus?: string;
+  /** Bumped by every play and stop, so a play still waiting its turn knows it is stale. */
+  private ticket = 0;
+  /** Fails the play in progress. */
+  private abortPlay?: (reason: unknown) => void;
+  /** While we change the source ourselves, the element's pause and error events are ours, not news. */
+  private switching = false;
+
+  initialize(onStatus: (status: string) => void, onError: (error: unknown) => void): Promise<void> {
+    this.notify = onStatus;
+    this.report = onError;
+    this.element();
+    return Promise.resolve();
+  }
+
+  play(url: string, volume: number): Promise<void> {
+    const ticket = this.supersede();
+    return this.enqueue(() => this.start(url, volume, ticket));
+  }
+
+  stop(): Promise<void> {
+    this.supersede();
+    return this.enqueue(async () => {
+      if (this.audio) {
+        this.switching = true;
+        try {
+          this.audio.pause();
+          this.release();
+        } finally {
+          this.switching = false;
+        }
+      }
+      this.emit('stopped');
+    });
+  }
+
+  setVolume(volume: number): Promise<void> {
+    return this.enqueue(async () => {
+      if (!isValidVolume(volume)) throw new RangeError(`Volume must be 0..100, not ${volume}`);
+      this.element().volume = volume / 100;
+    });
+  }
+
+  /** Seam for tests: jsdom cannot play media. */
+  protected createElement(): HTMLAudioElement {
+    const audio = document.createElement('audio');
+    audio.id = 'stream-player';
+    audio.setAttribute('data-testid', 'stream-player');
+    audio.hidden = true;
+    audio.preload = 'none';
+    document.body.appendChild(audio);
+    return audio;
+  }
+
+  /** Kept behind a dynamic import so hls.js is its own chunk, fetched on first need. */
+  protected loadHls(): Promise<HlsClass> {
+    return import('hls.js').then((module) => module.default);
+  }
+
+  private enqueue<T>(task: () => Promise<T>): Promise<T> {
+    const result = this.queue.then(task);
+    this.queue = result.catch(() => undefined);
+    return result;
+  }
+
+  private supersede(): number {
+    this.abortPlay?.(superseded());
+    return ++this.ticket;
+  }
+
+  private async start(url: string, volume: number, ticket: number): Promise<void> {
+    if (ticket !== this.ticket) throw superseded();
+    const target = resolveStreamUrl(url);
+    if (!target) throw new TypeError(`Not a playable stream address: ${url}`);
+    if (!isValidVolume(volume)) throw new RangeError(`Volume must be 0..100, not ${volume}`);
+    const audio = this.element();
+
+    let fail!: (reason: unknown) => void;
+    const failed = new Promise<never>((_, reject) => (fail = reject));
+    failed.catch(() => undefined);
+    this.abortPlay = fail;
+    const timer = setTimeout(
+      () => fail(new Error(`No answer from ${target.href}`)),
+      this.playTimeoutMs,
+    );
+    this.switching = true;
+    this.emit('loading');
+    try {
+      this.release();
+      audio.volume = volume / 100;
+      if (isHlsUrl(target) && !audio.canPlayType(HLS_TYPE)) {
+        const HlsType = await Promise.race([this.loadHls(), failed]);
+        await Promise.race([this.attachHls(HlsType, audio, target), failed]);
+      } else {
+        audio.src = target.href;
+      }
+      const playing = audio.play();
+      playing.catch(() => undefined);
+      await Promise.race([playing, failed]);
+    } catch (error) {
+      this.release();
+      if ((error as Error | undefined)?.name !== 'SupersededError') this.emit('error');
+      throw error;
+    } finally {
+      clearTimeout(timer);
+      this.abortPlay = undefined;
+      this.switching = false;
+    }
+  }
+
+  /** Resolves once the playlist is parsed: playing before hls.js has given the element a source would be aborted. */
+  private attachHls(HlsType: HlsClass, audio: HTMLAudioElement, target: URL): Promise<void> {
+    if (!HlsType.isSupported()) throw new Error('HLS streams are not supported in this browser');
+    const hls = new HlsType();
+    this.hls = hls;
+    const parsed = new Promise<void>((resolve) =>
+      hls.once(HlsType.Events.MANIFEST_PARSED, () => resolve()),
+    );
+    hls.on(HlsType.Events.ERROR, (_event, data) => {
+      if (data.fatal) this.hlsFailed(hls, new Error(`HLS ${data.type}: ${data.details}`));
+    });
+    hls.attachMedia(audio);
+    hls.loadSource(target.href);
+    return parsed;
+  }
+
+  private hlsFailed(hls: Hls, error: Error): void {
+    if (hls !== this.hls) return;
+    if (this.abortPlay) return this.abortPlay(error);
+    this.release();
+    this.emit('error');
+    this.report(error);
+  }
+
+  private element(): HTMLAudioElement {
+    if (this.audio) return this.audio;
+    const audio = this.createElement();
+    audio.addEventListener('playing', () => this.emit('started'));
+    audio.addEventListener('waiting', () => this.emit('buffering'));
+    audio.addEventListener('ended', () => this.emit('stopped'));
+    audio.addEventListener('pause', () => {
+      // A pause we did not ask for, e.g. headphones unplugged.
+      if (!this.switching && audio.paused && this.hasSource()) this.emit('stopped');
+    });
+    audio.addEventListener('error', () => {
+      if (!audio.error) return;
+      const error = mediaError(audio);
+      if (this.abortPlay) return this.abortPlay(error);
+      if (this.switching || !this.hasSource()) return;
+      this.emit('error');
+      this.report(error);
+    });
+    this.audio = audio;
+    return audio;
+  }
+
+  private hasSource(): boolean {
+    return this.hls !== undefined || this.audio?.hasAttribute('src') === true;
+  }
+
+  /** Drops the stream entirely; a paused live stream would otherwise keep downloading. */
+  private release(): void {
+    const hls = this.hls;
+    this.hls = undefined;
+    hls?.destroy();
+    if (!this.audio) return;
+    this.audio.removeAttribute('src');
+    this.audio.load();
+  }
+
+  private emit(status: string): void {
+    if (status === this.lastStatus) return;
+    this.lastStatus = status;
+    this.notify(status);
+  }
+}
