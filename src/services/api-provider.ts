@@ -1,0 +1,147 @@
+import { Injectable, inject } from '@angular/core';
+import { COUNTRY, SETTINGS } from '../config/config';
+import { ApiError } from './api-error';
+import { KeyValueStore } from '../platform/key-value-store';
+import { AppState } from './app-state';
+import { FavoritesStore } from './favorites-store';
+import type { Station } from './station';
+
+export interface NewRadio {
+  title: string;
+  website: string;
+  streamUrl: string;
+  city: string;
+  country: string;
+  logoUrl: string;
+}
+
+export interface BugReport {
+  title: string;
+  newLogoUrl: string;
+  newStreamUrl: string;
+  catatan: string;
+  radio: string;
+}
+
+export interface ServerMessage {
+  message: string;
+  [extra: string]: unknown;
+}
+
+/** The one client of the catalogue server; also holds the app-wide state. */
+@Injectable({ providedIn: 'root' })
+export class ApiProvider {
+  readonly AppState = new AppState();
+  private readonly url = SETTINGS.URL;
+  private readonly favorites = new FavoritesStore(
+    this.AppState,
+    inject(KeyValueStore),
+    (id, favorite) => {
+      // the counter's answer is not used, and its failure is not worth a log line
+      this.sendFavoriteCount(id, favorite).catch(() => {});
+    },
+  );
+
+  constructor() {
+    void this.favorites.load();
+  }
+
+  /** The favorites screen reads the stored list again each time it is made. */
+  reloadFavorites(): Promise<void> {
+    return this.favorites.reload();
+  }
+
+  isFavorite(): number {
+    return this.favorites.isFavorite();
+  }
+
+  addToFavorites(): Promise<void> {
+    return this.favorites.addToFavorites();
+  }
+
+  addFavorite(): Promise<void> {
+    return this.favorites.addFavorite();
+  }
+
+  removeFavorite(): Promise<void> {
+    return this.favorites.removeFavorite();
+  }
+
+  addFavoritesToServer(): void {
+    this.favorites.addFavoritesToServer();
+  }
+
+  removeFavoritesFromServer(): void {
+    this.favorites.removeFavoritesFromServer();
+  }
+
+  /** One page of the current country's stations, at the state's offset and search text. */
+  getRadios(): Promise<Station[]> {
+    const params: [string, string][] = [
+      ['country', COUNTRY().country],
+      ['skip', String(this.AppState.skip())],
+      ['limit', String(this.AppState.limit())],
+    ];
+    const q = this.AppState.query();
+    if (q) params.push(['q', q]);
+    // encodeURIComponent rather than form encoding: a space travels as %20, never as "+"
+    const query = params.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&');
+    return this.request<Station[]>('GET', `${this.url}?${query}`);
+  }
+
+  newRadio(radio: NewRadio): Promise<ServerMessage> {
+    const { title, website, streamUrl, city, country, logoUrl } = radio;
+    return this.request('POST', `${this.url}submit`, {
+      title,
+      website,
+      streamUrl,
+      city,
+      country,
+      logoUrl,
+    });
+  }
+
+  reportBug(report: BugReport): Promise<ServerMessage> {
+    const { title, newLogoUrl, newStreamUrl, catatan, radio } = report;
+    return this.request('POST', `${this.url}bug`, {
+      title,
+      newLogoUrl,
+      newStreamUrl,
+      catatan,
+      radio,
+    });
+  }
+
+  /** Tells the server a station's new favorite count; the caller ignores the outcome. */
+  sendFavoriteCount(id: string, favorite: number): Promise<unknown> {
+    return this.request('PATCH', `${this.url}favorites`, { id, favorite });
+  }
+
+  private async request<T>(method: string, url: string, body?: object): Promise<T> {
+    const init: RequestInit = { method, cache: 'no-store' };
+    if (body) {
+      init.headers = { 'Content-Type': 'application/json' };
+      init.body = JSON.stringify(body);
+    }
+    let response: Response;
+    try {
+      response = await fetch(url, init);
+    } catch (error) {
+      throw new ApiError(0, undefined, error);
+    }
+    const text = await response.text().catch(() => '');
+    let parsed: unknown;
+    let parsedOk = false;
+    if (text) {
+      try {
+        parsed = JSON.parse(text);
+        parsedOk = true;
+      } catch {
+        // not JSON: a failure keeps no body, a success becomes one
+      }
+    }
+    if (!response.ok) throw new ApiError(response.status, parsed);
+    if (!parsedOk) throw new ApiError(response.status, undefined, new Error('reply is not JSON'));
+    return parsed as T;
+  }
+}

@@ -1,0 +1,157 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeKeyValueStore, settle } from '../testing/platform-fakes';
+import { AppState } from './app-state';
+import { FavoritesStore } from './favorites-store';
+import type { Station } from './station';
+
+const station = (n: number, favorite = 4): Station => ({
+  _id: String(n).padStart(24, '0'),
+  title: `S${n}`,
+  city: 'Roseau',
+  country: 'Dominica',
+  logoUrl: '',
+  streamUrl: `https://s.test/${n}`,
+  favorite,
+  website: '',
+  tags: ['a'],
+  unknownField: { kept: n },
+});
+
+describe('FavoritesStore', () => {
+  let state: AppState;
+  let store: FakeKeyValueStore;
+  let sent: [string, number][];
+  let favorites: FavoritesStore;
+
+  beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    state = new AppState();
+    store = new FakeKeyValueStore();
+    sent = [];
+    favorites = new FavoritesStore(state, store as never, (id, n) => sent.push([id, n]));
+  });
+
+  describe('reading', () => {
+    it.each<[string, Station[] | undefined, boolean, Station[] | null, unknown[]]>([
+      ['first launch: an empty list, stored', undefined, false, [], [[]]],
+      ['a stored list is taken as it is', [station(1)], false, [station(1)], []],
+      ['a failed read leaves the list absent', [station(1)], true, null, []],
+    ])('at start: %s', async (_label, stored, fail, expected, writes) => {
+      if (stored) store.data.set('favorites', stored);
+      store.failGet = fail;
+      await favorites.load();
+      await settle();
+      expect(state.Favorites()).toEqual(expected);
+      expect(store.writes).toEqual(writes);
+    });
+
+    it.each<[string, Station[] | undefined, boolean, Station[], unknown[]]>([
+      [
+        'nothing stored: an empty list is stored, memory stays',
+        undefined,
+        false,
+        [station(9)],
+        [[]],
+      ],
+      [
+        'a stored list replaces memory',
+        [station(1), station(2)],
+        false,
+        [station(1), station(2)],
+        [],
+      ],
+      ['a failed read leaves memory', [station(1)], true, [station(9)], []],
+    ])('on reload: %s', async (_label, stored, fail, expected, writes) => {
+      await favorites.load();
+      state.Favorites.set([station(9)]);
+      store.writes.length = 0;
+      store.data.clear();
+      if (stored) store.data.set('favorites', stored);
+      store.failGet = fail;
+      await favorites.reload();
+      await settle();
+      expect(state.Favorites()).toEqual(expected);
+      expect(store.writes).toEqual(writes);
+    });
+  });
+
+  it('adds a whole copy at the end, stores it, then sends the count plus one; removing sends it back', async () => {
+    store.data.set('favorites', [station(1)]);
+    await favorites.load();
+    state.currentPlaying.set(station(2, 4));
+    expect(favorites.isFavorite()).toBe(-1);
+    await favorites.addToFavorites();
+    expect(favorites.isFavorite()).toBe(1);
+    expect(store.data.get('favorites')).toEqual([station(1), station(2, 4)]);
+    expect(state.currentPlaying()!.favorite).toBe(5);
+    await favorites.addToFavorites();
+    expect(favorites.isFavorite()).toBe(-1);
+    expect(store.data.get('favorites')).toEqual([station(1)]);
+    expect(sent).toEqual([
+      [station(2)._id, 5],
+      [station(2)._id, 4],
+    ]);
+  });
+
+  it('finds the current station by _id whatever its other fields hold', async () => {
+    store.data.set('favorites', [station(1), { ...station(3), title: 'renamed' }]);
+    await favorites.load();
+    state.currentPlaying.set(station(3, 99));
+    expect(favorites.isFavorite()).toBe(1);
+  });
+
+  it('never sends a count below zero', async () => {
+    store.data.set('favorites', [station(1, 0)]);
+    await favorites.load();
+    state.currentPlaying.set(station(1, 0));
+    await favorites.removeFavorite();
+    expect(sent).toEqual([[station(1)._id, 0]]);
+    expect(state.currentPlaying()!.favorite).toBe(0);
+  });
+
+  it('keeps a change in memory when the write fails and tells the server nothing; the next write stores it', async () => {
+    await favorites.load();
+    state.currentPlaying.set(station(1));
+    store.failSet = true;
+    await favorites.addFavorite();
+    expect(state.Favorites()).toEqual([station(1)]);
+    expect(sent).toEqual([]);
+    store.failSet = false;
+    state.currentPlaying.set(station(2));
+    await favorites.addFavorite();
+    expect(store.data.get('favorites')).toEqual([station(1), station(2)]);
+    expect(sent).toEqual([[station(2)._id, 5]]);
+  });
+
+  it('a heart tapped before the first read waits for it and never overwrites the stored list', async () => {
+    store.data.set('favorites', [station(1)]);
+    store.holdGets = true;
+    const loading = favorites.load();
+    state.currentPlaying.set(station(2));
+    const adding = favorites.addToFavorites();
+    await settle();
+    expect(favorites.isFavorite()).toBe(0);
+    expect(store.writes).toEqual([]);
+    store.releaseGets();
+    await loading;
+    await adding;
+    expect(store.data.get('favorites')).toEqual([station(1), station(2)]);
+    expect(sent).toEqual([[station(2)._id, 5]]);
+  });
+
+  it('after a failed first read, a change is kept and stored with the list once a read succeeds', async () => {
+    store.data.set('favorites', [station(1)]);
+    store.failGet = true;
+    await favorites.load();
+    state.currentPlaying.set(station(2));
+    await favorites.addFavorite();
+    expect(state.Favorites()).toEqual([station(2)]);
+    expect(store.writes).toEqual([]);
+    store.failGet = false;
+    await favorites.reload();
+    await settle();
+    expect(state.Favorites()).toEqual([station(1), station(2)]);
+    expect(store.data.get('favorites')).toEqual([station(1), station(2)]);
+  });
+});

@@ -1,0 +1,27 @@
+/** One radio station as the catalogue sends it; an open record, always copied whole. */
+export interface Station {
+  _id: string;
+  title: string;
+  city: string;
+  country: string;
+  logoUrl: string;
+  streamUrl: string;
+  favorite: number;
+  website: string;
+  tags: string[];
+  [extra: string]: unknown;
+}
+
+export interface Country {
+  country: string;
+  id: string;
+}
+
+/** "city, country", also when the city is empty. */
+export function place(station: Pick<Station, 'city' | 'country'>): string {
+  return `${station.city ?? ''}, ${station.country ?? ''}`;
+}
+
+export function sameStation(a: Station | null | undefined, b: Station | null | undefined): boolean {
+  return !!a && !!b && a._id === b._id;
+}

@@ -1,0 +1,123 @@
+import type { MediaControlEvent, MediaControlsContent } from '../platform/media-controls';
+
+/** Records every call; each operation's outcome is settled by the test. */
+export class FakeStreamPlayer {
+  readonly calls: string[] = [];
+  fail = new Set<string>();
+  onStatus?: (status: string) => void;
+
+  initialize(onStatus: (status: string) => void): Promise<void> {
+    this.onStatus = onStatus;
+    return Promise.resolve();
+  }
+  play(url: string, volume: number): Promise<void> {
+    this.calls.push(`play ${url} ${volume}`);
+    return this.fail.has('play') ? Promise.reject(new Error('no stream')) : Promise.resolve();
+  }
+  stop(): Promise<void> {
+    this.calls.push('stop');
+    return this.fail.has('stop') ? Promise.reject(new Error('stuck')) : Promise.resolve();
+  }
+  setVolume(volume: number): Promise<void> {
+    this.calls.push(`volume ${volume}`);
+    return Promise.resolve();
+  }
+}
+
+export class FakeMediaControls {
+  readonly calls: string[] = [];
+  readonly created: MediaControlsContent[] = [];
+  handler?: (event: MediaControlEvent) => void;
+  failCreate = false;
+
+  create(content: MediaControlsContent): Promise<void> {
+    this.calls.push(`create ${content.track}`);
+    this.created.push(content);
+    return this.failCreate ? Promise.reject(new Error('no media session')) : Promise.resolve();
+  }
+  subscribe(handler: (event: MediaControlEvent) => void): void {
+    this.handler = handler;
+  }
+  listen(): void {
+    this.calls.push('listen');
+  }
+  updateIsPlaying(playing: boolean): void {
+    this.calls.push(`state ${playing ? 'playing' : 'paused'}`);
+  }
+}
+
+export class FakeAdNetwork {
+  readonly calls: string[] = [];
+  failPrepare = false;
+  /** A preparation that has not loaded yet when the next tap comes. */
+  slowPrepare = false;
+  loaded = false;
+  shown = 0;
+
+  configureBanner(): Promise<void> {
+    this.calls.push('configure banner');
+    return Promise.resolve();
+  }
+  prepareBanner(): Promise<void> {
+    this.calls.push('prepare banner');
+    return this.failPrepare ? Promise.reject(new Error('offline')) : Promise.resolve();
+  }
+  configureInterstitial(): Promise<void> {
+    this.calls.push('configure interstitial');
+    return Promise.resolve();
+  }
+  prepareInterstitial(): Promise<void> {
+    this.calls.push('prepare interstitial');
+    if (this.failPrepare) return Promise.reject(new Error('offline'));
+    if (this.slowPrepare) return new Promise(() => {});
+    this.loaded = true;
+    return Promise.resolve();
+  }
+  showInterstitial(): Promise<void> {
+    this.calls.push('show interstitial');
+    if (!this.loaded) return Promise.reject(new Error('No interstitial loaded'));
+    this.loaded = false;
+    this.shown++;
+    return Promise.resolve();
+  }
+}
+
+export class FakePlatformReady {
+  ready(): Promise<void> {
+    return Promise.resolve();
+  }
+}
+
+/** Lets every pending promise callback run. */
+export const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** A key-value store in memory whose reads and writes can be held back or made to fail. */
+export class FakeKeyValueStore {
+  readonly data = new Map<string, unknown>();
+  readonly writes: unknown[] = [];
+  failGet = false;
+  failSet = false;
+  private heldGets: (() => void)[] = [];
+  holdGets = false;
+
+  get<T>(key: string): Promise<T | null> {
+    const answer = () =>
+      this.failGet
+        ? Promise.reject(new Error('read failed'))
+        : Promise.resolve((structuredClone(this.data.get(key)) as T) ?? null);
+    if (!this.holdGets) return answer();
+    return new Promise((resolve, reject) =>
+      this.heldGets.push(() => answer().then(resolve, reject)),
+    );
+  }
+  set<T>(key: string, value: T): Promise<T> {
+    if (this.failSet) return Promise.reject(new Error('write failed'));
+    this.data.set(key, structuredClone(value));
+    this.writes.push(structuredClone(value));
+    return Promise.resolve(value);
+  }
+  releaseGets(): void {
+    this.holdGets = false;
+    this.heldGets.splice(0).forEach((release) => release());
+  }
+}
