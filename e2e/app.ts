@@ -33,7 +33,16 @@ export async function pressMediaButton(
 }
 
 export function homeRows(page: Page) {
-  return page.locator('page-home ion-item.station');
+  return page.locator('page-home station-row');
+}
+
+/** The test ad network may put an interstitial over the screen after a tap; a listener closes it. */
+export async function closeInterstitial(page: Page): Promise<void> {
+  const ad = page.getByTestId('test-interstitial');
+  if (await ad.isVisible()) {
+    await ad.getByRole('button', { name: 'Close ad' }).click();
+    await expect(ad).toBeHidden();
+  }
 }
 
 export async function openApp(page: Page): Promise<void> {
@@ -46,6 +55,8 @@ export interface AudioState {
   paused: boolean;
   currentTime: number;
   volume: number;
+  /** No source and NETWORK_EMPTY: the stream is let go. */
+  released: boolean;
 }
 
 export function audioState(page: Page): Promise<AudioState | null> {
@@ -57,6 +68,7 @@ export function audioState(page: Page): Promise<AudioState | null> {
           paused: audio.paused,
           currentTime: audio.currentTime,
           volume: audio.volume,
+          released: !audio.hasAttribute('src') && audio.networkState === HTMLMediaElement.NETWORK_EMPTY,
         }
       : null;
   });
@@ -80,6 +92,7 @@ export function topModal(page: Page, element: string) {
 }
 
 export async function closeModal(page: Page, element: string): Promise<void> {
+  await closeInterstitial(page);
   const modal = topModal(page, element);
   await modal.getByRole('button', { name: 'Close', exact: true }).click();
   await expect(modal).toHaveCount(0);

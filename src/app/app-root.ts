@@ -1,0 +1,109 @@
+import { Component, inject, signal, viewChild } from '@angular/core';
+import {
+  IonApp,
+  IonContent,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonNav,
+  MenuController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { heart, radio, star, storefront } from 'ionicons/icons';
+import { PACKAGE, SETTINGS } from '../config/config';
+import { ExternalBrowser } from '../platform/external-browser';
+import { PlatformReady } from '../platform/platform-ready';
+import { SplashScreen } from '../platform/splash-screen';
+import { StatusBar } from '../platform/status-bar';
+import { StreamPlayer } from '../platform/stream-player';
+import { ApiProvider } from '../services/api-provider';
+import { applyStreamStatus } from '../services/stream-status';
+import { findScreen, type ScreenName } from './screens';
+
+interface MenuEntry {
+  icon: string;
+  label: string;
+  page?: ScreenName;
+  open?: () => void;
+}
+
+@Component({
+  selector: 'app-root',
+  imports: [IonApp, IonMenu, IonContent, IonList, IonItem, IonIcon, IonLabel, IonNav],
+  host: { '(document:keydown.escape)': 'closeMenu()' },
+  templateUrl: './app-root.html',
+  styleUrl: './app-root.scss',
+})
+export class AppRoot {
+  private readonly api = inject(ApiProvider);
+  private readonly platform = inject(PlatformReady);
+  private readonly statusBar = inject(StatusBar);
+  private readonly streamPlayer = inject(StreamPlayer);
+  private readonly splash = inject(SplashScreen);
+  private readonly browser = inject(ExternalBrowser);
+  private readonly menu = inject(MenuController);
+  private readonly nav = viewChild.required(IonNav);
+
+  rootPage: ScreenName = 'HomePage';
+  readonly link = SETTINGS.STORE_DETAILS_URL + PACKAGE;
+  readonly active = signal<ScreenName>('HomePage');
+
+  readonly entries: MenuEntry[] = [
+    { icon: 'radio', label: 'Radio List', page: 'HomePage' },
+    { icon: 'heart', label: 'Favorites', page: 'FavoritesPage' },
+    { icon: 'star', label: 'Rate Us', open: () => this.browser.open(this.link) },
+    {
+      icon: 'storefront',
+      label: 'More Radio App',
+      open: () => this.browser.open(SETTINGS.STORE_DEVELOPER_URL),
+    },
+  ];
+
+  constructor() {
+    addIcons({ radio, heart, star, storefront });
+    this.initializeApp();
+  }
+
+  ngAfterViewInit(): void {
+    void this.setRoot(this.rootPage);
+  }
+
+  initializeApp(): void {
+    void this.platform.ready().then(() => {
+      void this.statusBar.styleDefault();
+      this.streamPlayer
+        .initialize(
+          (status) => applyStreamStatus(this.api.AppState, status),
+          (error) => console.log('The stream player failed to start', error),
+        )
+        .catch((error) => console.log('The stream player failed to start', error));
+      void this.splash.hide();
+    });
+  }
+
+  /** Escape closes the menu, as it would any panel opened from the keyboard. */
+  closeMenu(): void {
+    void this.menu.close();
+  }
+
+  choose(entry: MenuEntry): void {
+    void this.menu.close();
+    if (entry.page) void this.openPage(entry.page);
+    else entry.open?.();
+  }
+
+  async openPage(name: ScreenName): Promise<void> {
+    this.active.set(name);
+    await this.setRoot(name);
+  }
+
+  /** A new instance every time, also of the screen already shown. */
+  private async setRoot(name: ScreenName): Promise<void> {
+    const screen = findScreen(name);
+    if (!screen || screen.shownAs !== 'root') return;
+    const component = await screen.load();
+    await this.nav().setRoot(component, undefined, { animated: false });
+  }
+}

@@ -1,0 +1,41 @@
+import { Component, inject, input, output } from '@angular/core';
+import { IonButton, IonIcon, IonItem, IonLabel, IonThumbnail } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { pause, play } from 'ionicons/icons';
+import { ApiProvider } from '../../services/api-provider';
+import { PlayerProvider } from '../../services/player-provider';
+import { place, type Station } from '../../services/station';
+import { capitalizeWords } from '../../services/text';
+
+/** The mini-player bar under the two list screens. */
+@Component({
+  selector: 'player',
+  imports: [IonItem, IonThumbnail, IonLabel, IonButton, IonIcon],
+  templateUrl: './player-component.html',
+  styleUrl: './player-component.scss',
+})
+export class PlayerComponent {
+  readonly player = inject(PlayerProvider);
+  readonly api = inject(ApiProvider);
+  readonly radio = input<Station | null>(null);
+  readonly isPlaying = input(false);
+  readonly playPause = output<boolean>();
+  readonly capitalizeWords = capitalizeWords;
+  readonly place = place;
+
+  constructor() {
+    addIcons({ play, pause });
+  }
+
+  playRadio(event?: Event): void {
+    // the button only plays or pauses; the rest of the bar opens the now-playing screen
+    event?.stopPropagation();
+    if (this.api.AppState.isPlaying()) {
+      this.playPause.emit(false);
+      void this.player.stop();
+    } else {
+      this.playPause.emit(true);
+      void this.player.play();
+    }
+  }
+}

@@ -1,0 +1,26 @@
+import { Component, input } from '@angular/core';
+import { IonIcon, IonItem, IonLabel, IonNote, IonThumbnail } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { heart } from 'ionicons/icons';
+import { LazyLogo } from '../../services/lazy-logo';
+import { place, type Station } from '../../services/station';
+import { capitalizeWords } from '../../services/text';
+
+/** One station of a list: logo, title, place and favorite count; highlighted while it plays. */
+@Component({
+  selector: 'station-row',
+  imports: [IonItem, IonThumbnail, IonLabel, IonNote, IonIcon, LazyLogo],
+  templateUrl: './station-row.html',
+  styleUrl: './station-row.scss',
+})
+export class StationRow {
+  readonly radio = input.required<Station>();
+  readonly highlighted = input(false);
+  /** Load the logo only once the row comes into view, showing the app's logo until then. */
+  readonly lazy = input(false);
+  readonly place = (station: Station) => capitalizeWords(place(station));
+
+  constructor() {
+    addIcons({ heart });
+  }
+}

@@ -1,0 +1,162 @@
+import { TestBed } from '@angular/core/testing';
+import { KeyValueStore } from '../../platform/key-value-store';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ScreenOpener } from '../../app/screen-opener';
+import { AdNetwork } from '../../platform/ad-network';
+import { MediaControls } from '../../platform/media-controls';
+import { PlatformReady } from '../../platform/platform-ready';
+import { StreamPlayer } from '../../platform/stream-player';
+import { ApiProvider } from '../../services/api-provider';
+import type { Station } from '../../services/station';
+import {
+  FakeAdNetwork,
+  FakeMediaControls,
+  FakePlatformReady,
+  FakeStreamPlayer,
+  settle,
+  FakeKeyValueStore,
+} from '../../testing/platform-fakes';
+import { HomePage } from './home-page';
+
+const page = (from: number, count: number): Station[] =>
+  Array.from({ length: count }, (_, i) => ({
+    _id: String(from + i).padStart(24, '0'),
+    title: `S${from + i}`,
+    city: '',
+    country: 'Dominica',
+    logoUrl: '',
+    streamUrl: `https://s.test/${from + i}`,
+    favorite: 0,
+    website: '',
+    tags: [],
+  }));
+
+interface Pending {
+  skip: number;
+  q: string | null;
+  resolve: (stations: Station[]) => void;
+  reject: (error: unknown) => void;
+}
+
+describe('HomePage', () => {
+  let pending: Pending[];
+  let home: HomePage;
+  let opened: string[];
+  const completer = () => ({
+    completed: 0,
+    complete() {
+      this.completed++;
+    },
+  });
+
+  beforeEach(async () => {
+    pending = [];
+    opened = [];
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: KeyValueStore, useClass: FakeKeyValueStore },
+        { provide: StreamPlayer, useClass: FakeStreamPlayer },
+        { provide: MediaControls, useClass: FakeMediaControls },
+        { provide: PlatformReady, useClass: FakePlatformReady },
+        { provide: AdNetwork, useClass: FakeAdNetwork },
+        {
+          provide: ScreenOpener,
+          useValue: { open: (name: string) => (opened.push(name), Promise.resolve(undefined)) },
+        },
+      ],
+    });
+    const api = TestBed.inject(ApiProvider);
+    vi.spyOn(api, 'getRadios').mockImplementation(
+      () =>
+        new Promise((resolve, reject) =>
+          pending.push({ skip: api.AppState.skip(), q: api.AppState.query(), resolve, reject }),
+        ),
+    );
+    home = TestBed.runInInjectionContext(() => new HomePage());
+    await settle();
+  });
+
+  it('asks for the first page at once and shows it', async () => {
+    expect(pending.map((p) => p.skip)).toEqual([0]);
+    pending[0].resolve(page(0, 20));
+    await settle();
+    expect(home.Radio()).toHaveLength(20);
+  });
+
+  it('keeps the newest search when an older reply arrives last', async () => {
+    home.setQuery('ja');
+    home.fetchRadio('');
+    home.setQuery('jazz');
+    home.fetchRadio('');
+    pending[2].resolve(page(100, 2));
+    pending[1].resolve(page(50, 5));
+    pending[0].resolve(page(0, 20));
+    await settle();
+    expect(home.Radio().map((s) => s.title)).toEqual(['S100', 'S101']);
+    expect(pending.map((p) => p.q)).toEqual([null, 'ja', 'jazz']);
+  });
+
+  it('drops a next page asked for before a newer first page', async () => {
+    pending[0].resolve(page(0, 20));
+    await settle();
+    const scroll = completer();
+    home.doInfinite(scroll);
+    home.fetchRadio('');
+    pending[2].resolve(page(500, 20));
+    pending[1].resolve(page(20, 20));
+    await settle();
+    expect(home.Radio()[0].title).toBe('S500');
+    expect(home.Radio()).toHaveLength(20);
+    expect(scroll.completed).toBe(1);
+  });
+
+  it('pages on with short pages and stops at an empty one, until a refresh', async () => {
+    pending[0].resolve(page(0, 20));
+    const scroll = completer();
+    home.doInfinite(scroll);
+    pending[1].resolve(page(20, 7));
+    await settle();
+    expect(home.Radio()).toHaveLength(27);
+    expect(home.doInfiniteScroll()).toBe(true);
+    home.doInfinite(scroll);
+    pending[2].resolve([]);
+    await settle();
+    expect(home.doInfiniteScroll()).toBe(false);
+    expect(pending.map((p) => p.skip)).toEqual([0, 20, 40]);
+    const refresher = completer();
+    home.doRefresh(refresher);
+    expect(home.doInfiniteScroll()).toBe(true);
+    expect(pending[3].skip).toBe(0);
+    pending[3].resolve(page(0, 20));
+    await settle();
+    expect(home.Radio()).toHaveLength(20);
+    expect(refresher.completed).toBe(1);
+    expect(scroll.completed).toBe(2);
+  });
+
+  it('keeps the list and the raised offset when a next page fails, and ends every indicator', async () => {
+    pending[0].resolve(page(0, 20));
+    const scroll = completer();
+    home.doInfinite(scroll);
+    pending[1].reject(new Error('down'));
+    const refresher = completer();
+    await settle();
+    home.doInfinite(scroll);
+    expect(pending[2].skip).toBe(40);
+    home.doRefresh(refresher);
+    pending[3].reject(new Error('down'));
+    await settle();
+    expect(home.Radio()).toHaveLength(20);
+    expect(scroll.completed).toBe(1);
+    expect(refresher.completed).toBe(1);
+  });
+
+  it('opens the now-playing screen after starting a station, and nothing after stopping it', async () => {
+    pending[0].resolve(page(0, 20));
+    await settle();
+    home.playRadio(home.Radio()[0]);
+    home.playRadio(home.Radio()[0]);
+    expect(opened).toEqual(['SongPage']);
+  });
+});

@@ -1,0 +1,180 @@
+import { Component, inject, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonList,
+  IonMenuButton,
+  IonRefresher,
+  IonRefresherContent,
+  IonSearchbar,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { addCircle } from 'ionicons/icons';
+import { ScreenOpener } from '../../app/screen-opener';
+import { ComponentsModule } from '../../components/components-module';
+import { COUNTRY } from '../../config/config';
+import { PlatformReady } from '../../platform/platform-ready';
+import { AdmobProvider } from '../../services/admob-provider';
+import { ApiProvider } from '../../services/api-provider';
+import { PlayerProvider } from '../../services/player-provider';
+import type { Country, Station } from '../../services/station';
+import { asJson } from '../../services/text';
+import { flagUrl } from '../../services/flags';
+
+interface Completable {
+  complete(): Promise<void> | void;
+}
+
+@Component({
+  selector: 'page-home',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonSearchbar,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonList,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    IonFooter,
+    ComponentsModule,
+  ],
+  templateUrl: './home-page.html',
+  styleUrl: './home-page.scss',
+})
+export class HomePage {
+  readonly api = inject(ApiProvider);
+  private readonly player = inject(PlayerProvider);
+  private readonly admob = inject(AdmobProvider);
+  private readonly screens = inject(ScreenOpener);
+
+  readonly Radio = signal<Station[]>([]);
+  readonly doInfiniteScroll = signal(true);
+  readonly country = signal<Country>(COUNTRY());
+  readonly flagUrl = flagUrl;
+  // Counts first-page fetches, so that a reply to an older one never overwrites a newer list.
+  private firstPage = 0;
+
+  constructor() {
+    addIcons({ addCircle });
+    this.fetchRadio('');
+    void inject(PlatformReady)
+      .ready()
+      .then(() => this.admob.prepareBanner())
+      .then(() => this.admob.prepareInterstitial());
+  }
+
+  /** The search bar writes its text into the shared state at once; the fetch waits for the debounce. */
+  setQuery(value: string | null | undefined): void {
+    this.api.AppState.query.set(value ?? '');
+  }
+
+  onSearch(event: CustomEvent<{ value?: string | null }>): void {
+    this.setQuery(event.detail.value);
+    this.fetchRadio(event);
+  }
+
+  fetchRadio(_event: unknown): void {
+    this.api.AppState.skip.set(0);
+    this.doInfiniteScroll.set(true);
+    const asked = ++this.firstPage;
+    this.api.getRadios().then(
+      (stations) => {
+        if (asked === this.firstPage) this.Radio.set(stations);
+      },
+      (error) => console.log(asJson(error)),
+    );
+  }
+
+  doRefresh(refresher: Completable): void {
+    this.doInfiniteScroll.set(true);
+    this.api.AppState.skip.set(0);
+    const asked = ++this.firstPage;
+    this.api.getRadios().then(
+      (stations) => {
+        if (asked === this.firstPage) this.Radio.set(stations);
+        void refresher.complete();
+      },
+      (error) => {
+        void refresher.complete();
+        console.log(asJson(error));
+      },
+    );
+  }
+
+  doInfinite(scroll: Completable): void {
+    const state = this.api.AppState;
+    state.skip.set(state.skip() + state.limit());
+    const listOf = this.firstPage;
+    this.api.getRadios().then(
+      (stations) => {
+        const current = listOf === this.firstPage;
+        if (stations.length === 0) {
+          void scroll.complete();
+          if (current) this.doInfiniteScroll.set(false);
+          return;
+        }
+        if (current) this.Radio.update((rows) => [...rows, ...stations]);
+        void scroll.complete();
+      },
+      (error) => {
+        void scroll.complete();
+        console.log(asJson(error));
+      },
+    );
+  }
+
+  isHighlighted(station: Station): boolean {
+    return this.api.AppState.isPlaying() && this.api.AppState.currentPlaying()?._id === station._id;
+  }
+
+  playRadio(station: Station): void {
+    this.player.toggle(station, () => this.openRadioWithAds());
+  }
+
+  play(): Promise<void> {
+    return this.player.play();
+  }
+
+  stop(): Promise<void> {
+    return this.player.stop();
+  }
+
+  playPause(playing: boolean): void {
+    this.api.AppState.isPlaying.set(playing);
+    console.log(`playPause ${playing}`);
+  }
+
+  openRadio(): void {
+    void this.screens.open('SongPage', this.api.AppState.currentPlaying());
+  }
+
+  openRadioWithAds(): void {
+    this.admob.gate();
+    this.openRadio();
+  }
+
+  countries(): void {
+    void this.screens.open<Country>('CountryPage').then((chosen) => {
+      if (!chosen) return;
+      this.country.set(chosen);
+      this.fetchRadio('');
+    });
+  }
+
+  submit(): void {
+    void this.screens.open('SubmitPage');
+  }
+}
