@@ -1,0 +1,129 @@
+import { Component, computed, inject, input } from '@angular/core';
+import {
+  IonBadge,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonLabel,
+  IonRange,
+  IonThumbnail,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { bug, close, heart, heartOutline, link, pause, play, shareSocial } from 'ionicons/icons';
+import { OwnModal } from '../../app/own-modal';
+import { ScreenOpener } from '../../app/screen-opener';
+import { PACKAGE, SETTINGS } from '../../config/config';
+import { ExternalBrowser } from '../../platform/external-browser';
+import { ShareSheet } from '../../platform/share-sheet';
+import { ApiProvider } from '../../services/api-provider';
+import { PlayerProvider } from '../../services/player-provider';
+import { place, type Station } from '../../services/station';
+import { asJson } from '../../services/text';
+
+/** Only web addresses lead away from the app. */
+export function webAddress(value: unknown): string | null {
+  if (typeof value !== 'string' || !value) return null;
+  try {
+    const url = new URL(value);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
+  } catch {
+    return null;
+  }
+}
+
+@Component({
+  selector: 'page-song',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonThumbnail,
+    IonLabel,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonBadge,
+    IonFooter,
+    IonRange,
+  ],
+  providers: [OwnModal],
+  templateUrl: './song-page.html',
+  styleUrl: './song-page.scss',
+})
+export class SongPage {
+  readonly api = inject(ApiProvider);
+  private readonly player = inject(PlayerProvider);
+  private readonly ownModal = inject(OwnModal);
+  private readonly screens = inject(ScreenOpener);
+  private readonly shareSheet = inject(ShareSheet);
+  private readonly browser = inject(ExternalBrowser);
+
+  readonly radio = input.required<Station>();
+  readonly place = place;
+  readonly tags = computed(() => {
+    const tags = this.radio().tags;
+    return Array.isArray(tags) ? tags.map(String) : [];
+  });
+  readonly website = computed(() => webAddress(this.api.AppState.currentPlaying()?.website));
+
+  constructor() {
+    addIcons({ close, shareSocial, bug, play, pause, link, heart, heartOutline });
+  }
+
+  dismiss(): void {
+    void this.ownModal.close();
+  }
+
+  playRadio(): void {
+    const state = this.api.AppState;
+    if (state.isPlaying()) {
+      state.isPlaying.set(false);
+      void this.player.stop();
+    } else {
+      void this.player.play();
+      state.isPlaying.set(true);
+    }
+  }
+
+  onVolume(value: unknown): void {
+    const volume = Math.round(Number(value));
+    if (!Number.isFinite(volume) || volume === this.api.AppState.volume()) return;
+    this.api.AppState.volume.set(Math.min(100, Math.max(0, volume)));
+    this.setVolume();
+  }
+
+  setVolume(): void {
+    void this.player.setVolume();
+  }
+
+  isFavorite(): number {
+    return this.api.isFavorite();
+  }
+
+  addToFavorites(): void {
+    void this.api.addToFavorites();
+  }
+
+  shareRadio(): void {
+    const message = `Listening to ${this.radio().title}! \nStream Radio From All Over the world with Kelvora!!! Download now at`;
+    this.shareSheet
+      .share(message, 'Streaming Radio App', null, SETTINGS.STORE_DETAILS_URL + PACKAGE)
+      .then(
+        () => console.log('Shared'),
+        (error) => console.log(`Could not share: ${asJson(error)}`),
+      );
+  }
+
+  openWebsite(): void {
+    const address = this.website();
+    if (address) this.browser.open(address);
+  }
+
+  lapor(): void {
+    void this.screens.open('BugPage', this.radio());
+  }
+}
