@@ -4,5 +4,9 @@ import { provideIonicAngular } from '@ionic/angular';
 import { AppRoot } from './app/app-root';
 
 bootstrapApplication(AppRoot, {
-  providers: [provideBrowserGlobalErrorListeners(), provideZonelessChangeDetection(), provideIonicAngular({ mode: 'md', useSetInputAPI: true })],
+  providers: [
+    provideBrowserGlobalErrorListeners(),
+    provideZonelessChangeDetection(),
+    provideIonicAngular({ mode: 'md', useSetInputAPI: true }),
+  ],
 }).catch((err) => console.error(err));

@@ -1,0 +1,115 @@
+import { Component, type OnInit, inject, input } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+import { ApiProvider, type BugReport } from '../../services/api-provider';
+import type { Station } from '../../services/station';
+import { asJson } from '../../services/text';
+import { Toast, failureText } from '../../services/toast';
+import { webAddressRule } from '../../services/url-rule';
+import { OwnModal } from '../../app/own-modal';
+
+const text = () => new FormControl('', { nonNullable: true });
+
+@Component({
+  selector: 'page-bug',
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonTextarea,
+  ],
+  providers: [OwnModal],
+  templateUrl: './bug-page.html',
+  styleUrl: './bug-page.scss',
+})
+export class BugPage implements OnInit {
+  private readonly api = inject(ApiProvider);
+  private readonly ownModal = inject(OwnModal);
+  private readonly toast = inject(Toast);
+
+  readonly radio = input.required<Station>();
+
+  // the station's title and id are taken once, when the screen opens, and sent from here
+  private station = { title: '', _id: '' };
+
+  readonly bug = new FormGroup({
+    newStreamUrl: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, webAddressRule],
+    }),
+    // sent as typed: a proposed logo is only a hint for the editors
+    newLogoUrl: text(),
+    catatan: text(),
+    title: text(),
+    radio: text(),
+  });
+
+  constructor() {
+    addIcons({ close });
+  }
+
+  ngOnInit(): void {
+    const radio = this.radio();
+    console.log(asJson(radio));
+    this.station = { title: String(radio?.title ?? ''), _id: String(radio?._id ?? '') };
+    this.bug.patchValue({ title: this.station.title, radio: this.station._id });
+  }
+
+  get stationTitle(): string {
+    return this.station.title;
+  }
+
+  dismiss(): Promise<void> {
+    return this.ownModal.close();
+  }
+
+  /** Enter in a single-line input lands here too; it does nothing while Report! is disabled. */
+  submit(): void {
+    if (this.bug.valid) void this.laporkan();
+  }
+
+  async laporkan(): Promise<void> {
+    const { newLogoUrl, newStreamUrl, catatan } = this.bug.getRawValue();
+    const report: BugReport = {
+      title: this.station.title,
+      newLogoUrl,
+      newStreamUrl,
+      catatan,
+      radio: this.station._id,
+    };
+    try {
+      const reply = await this.api.reportBug(report);
+      void this.ownModal.close();
+      void this.showToast(reply.message);
+    } catch (error) {
+      console.log(`Could not send the report: ${asJson(error)}`);
+      void this.showToast(failureText(error));
+    }
+  }
+
+  showToast(message: string): Promise<void> {
+    return this.toast.showToast(message);
+  }
+}

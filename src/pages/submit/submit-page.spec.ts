@@ -1,0 +1,173 @@
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { ModalController } from '@ionic/angular';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { COUNTRY } from '../../config/config';
+import { ApiError } from '../../services/api-error';
+import { ApiProvider } from '../../services/api-provider';
+import { Toast, UNREACHABLE_TEXT } from '../../services/toast';
+import { SubmitPage } from './submit-page';
+
+const GOOD = {
+  title: 'Radio Roseau',
+  streamUrl: 'http://stream.example.com:8000/live.mp3',
+  logoUrl: 'https://example.com/logo.png',
+  website: 'example.com',
+};
+
+describe('SubmitPage', () => {
+  let events: string[];
+  let newRadio: ReturnType<typeof vi.fn>;
+  let fixture: ComponentFixture<SubmitPage>;
+  let page: SubmitPage;
+  const addButton = () =>
+    fixture.nativeElement.querySelector('ion-button.add') as HTMLIonButtonElement;
+  const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+  function open(): void {
+    fixture = TestBed.createComponent(SubmitPage);
+    page = fixture.componentInstance;
+    fixture.detectChanges();
+  }
+
+  beforeEach(() => {
+    events = [];
+    newRadio = vi.fn();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    COUNTRY.set({ country: 'Dominica', id: 'dm' });
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: ApiProvider, useValue: { newRadio } },
+        {
+          provide: ModalController,
+          useValue: {
+            dismiss: (data?: unknown) => (events.push(`dismiss ${data}`), Promise.resolve(true)),
+          },
+        },
+        {
+          provide: Toast,
+          useValue: {
+            showToast: (message: string) => (events.push(`toast ${message}`), Promise.resolve()),
+          },
+        },
+      ],
+    });
+    open();
+  });
+
+  it('shows the six entries in order with their labels and placeholders, Country locked', () => {
+    const inputs = [...fixture.nativeElement.querySelectorAll('ion-input')] as HTMLElement[];
+    expect(
+      inputs.map((el) => [
+        el.getAttribute('formcontrolname'),
+        el.getAttribute('label'),
+        el.getAttribute('placeholder'),
+      ]),
+    ).toEqual([
+      ['title', 'Radio Name', 'Radio Kelvora'],
+      ['streamUrl', 'URL Streaming', 'http://**'],
+      ['logoUrl', 'Logo', 'http://**'],
+      ['website', 'Website', 'http://**'],
+      ['city', 'City', 'Jakarta'],
+      ['country', 'Country', 'Indonesia'],
+    ]);
+    expect((inputs[5] as HTMLIonInputElement).readonly).toBe(true);
+    expect(inputs.slice(0, 5).map((el) => (el as HTMLIonInputElement).readonly)).toEqual([
+      false,
+      false,
+      false,
+      false,
+      false,
+    ]);
+    expect(page.NewRadio.controls.country.enabled).toBe(true);
+  });
+
+  it('starts with Add disabled', () => {
+    expect(page.NewRadio.valid).toBe(false);
+    expect(addButton().disabled).toBe(true);
+  });
+
+  it.each([
+    ['all rules hold, City blank', {}, true],
+    ['all rules hold, City filled', { city: 'Roseau' }, true],
+    ['a Radio Name of blanks', { title: '   ' }, true],
+    ['an empty Radio Name', { title: '' }, false],
+    ['an empty stream address', { streamUrl: '' }, false],
+    ['a stream address of another scheme', { streamUrl: 'ftp://example.com/live' }, false],
+    ['a logo address without a dot', { logoUrl: 'logo' }, false],
+    ['a website with a blank', { website: 'example .com' }, false],
+  ])('with %s, Add is enabled: %s', (_case, change, enabled) => {
+    page.NewRadio.patchValue({ ...GOOD, ...change });
+    fixture.detectChanges();
+    expect(page.NewRadio.valid).toBe(enabled);
+    expect(addButton().disabled).toBe(!enabled);
+  });
+
+  it('takes Country from the current country when opened, and sends it in the server order', async () => {
+    COUNTRY.set({ country: 'Kosovo', id: 'xk' });
+    open();
+    newRadio.mockResolvedValue({ message: 'ok' });
+    page.NewRadio.patchValue({ ...GOOD, city: 'Pristina' });
+    page.submit();
+    await settle();
+    const sent = newRadio.mock.calls[0][0];
+    expect(Object.keys(sent)).toEqual([
+      'title',
+      'website',
+      'streamUrl',
+      'city',
+      'country',
+      'logoUrl',
+    ]);
+    expect(sent).toEqual({ ...GOOD, city: 'Pristina', country: 'Kosovo' });
+    expect(console.log).toHaveBeenCalledWith(JSON.stringify(sent));
+  });
+
+  it('sends on the form submit (Enter or Add) only while the form is valid', async () => {
+    newRadio.mockResolvedValue({ message: 'ok' });
+    const form = fixture.nativeElement.querySelector('form') as HTMLFormElement;
+    page.NewRadio.patchValue({ ...GOOD, website: 'nowhere' });
+    form.dispatchEvent(new Event('submit'));
+    expect(newRadio).not.toHaveBeenCalled();
+    page.NewRadio.patchValue({ website: GOOD.website });
+    form.dispatchEvent(new Event('submit'));
+    expect(newRadio).toHaveBeenCalledOnce();
+    expect(newRadio.mock.calls[0][0].city).toBe('');
+  });
+
+  it('closes first and then shows the reply message', async () => {
+    newRadio.mockResolvedValue({ message: 'Thank you, we will check it' });
+    page.NewRadio.patchValue(GOOD);
+    page.submit();
+    await settle();
+    expect(events).toEqual(['dismiss undefined', 'toast Thank you, we will check it']);
+  });
+
+  it.each([
+    [
+      'the server message',
+      new ApiError(409, { message: 'This stream is already listed' }),
+      'This stream is already listed',
+    ],
+    ['plain words when no answer came', new ApiError(0, undefined), UNREACHABLE_TEXT],
+  ])('on a failure stays open with its entries and shows %s', async (_case, error, text) => {
+    newRadio.mockRejectedValue(error);
+    page.NewRadio.patchValue(GOOD);
+    page.submit();
+    await settle();
+    fixture.detectChanges();
+    expect(events).toEqual([`toast ${text}`]);
+    expect(page.NewRadio.getRawValue()).toEqual({ ...GOOD, city: '', country: 'Dominica' });
+    expect(addButton().disabled).toBe(false);
+  });
+
+  it('still shows a late reply after the user closed the form, without closing anything else', async () => {
+    let answer!: (reply: { message: string }) => void;
+    newRadio.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    page.NewRadio.patchValue(GOOD);
+    page.submit();
+    await page.dismiss();
+    answer({ message: 'Received' });
+    await settle();
+    expect(events).toEqual(['dismiss undefined', 'toast Received']);
+  });
+});

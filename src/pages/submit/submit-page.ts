@@ -1,0 +1,103 @@
+import { Component, inject } from '@angular/core';
+import {
+  FormControl,
+  FormGroup,
+  ReactiveFormsModule,
+  Validators,
+  type ValidatorFn,
+} from '@angular/forms';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+import { COUNTRY } from '../../config/config';
+import { ApiProvider, type NewRadio } from '../../services/api-provider';
+import { asJson } from '../../services/text';
+import { Toast, failureText } from '../../services/toast';
+import { webAddressRule } from '../../services/url-rule';
+import { OwnModal } from '../../app/own-modal';
+
+const text = (value = '', ...validators: ValidatorFn[]) =>
+  new FormControl(value, { nonNullable: true, validators });
+
+/** The members in the order the server is sent them, whatever order they came in. */
+export function newRadioValue(value: NewRadio): NewRadio {
+  const { title, website, streamUrl, city, country, logoUrl } = value;
+  return { title, website, streamUrl, city, country, logoUrl };
+}
+
+@Component({
+  selector: 'page-submit',
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+  ],
+  providers: [OwnModal],
+  templateUrl: './submit-page.html',
+  styleUrl: './submit-page.scss',
+})
+export class SubmitPage {
+  private readonly api = inject(ApiProvider);
+  private readonly ownModal = inject(OwnModal);
+  private readonly toast = inject(Toast);
+
+  // In the order shown. Country stays enabled, since a disabled control drops out of the value;
+  // its input is read-only instead.
+  readonly NewRadio = new FormGroup({
+    title: text('', Validators.required),
+    streamUrl: text('', Validators.required, webAddressRule),
+    logoUrl: text('', Validators.required, webAddressRule),
+    website: text('', Validators.required, webAddressRule),
+    city: text(),
+    country: text(COUNTRY().country),
+  });
+
+  constructor() {
+    addIcons({ close });
+  }
+
+  dismiss(): Promise<void> {
+    return this.ownModal.close();
+  }
+
+  /** Enter in an input lands here too; it does nothing while Add is disabled. */
+  submit(): void {
+    if (this.NewRadio.valid) void this.newradio(this.NewRadio.getRawValue());
+  }
+
+  async newradio(value: NewRadio): Promise<void> {
+    const radio = newRadioValue(value);
+    console.log(asJson(radio));
+    try {
+      const reply = await this.api.newRadio(radio);
+      void this.ownModal.close();
+      void this.showToast(reply.message);
+    } catch (error) {
+      console.log(`Could not submit the station: ${asJson(error)}`);
+      void this.showToast(failureText(error));
+    }
+  }
+
+  showToast(message: string): Promise<void> {
+    return this.toast.showToast(message);
+  }
+}

@@ -1,0 +1,39 @@
+import { Injectable, inject } from '@angular/core';
+import { ToastController } from '@ionic/angular';
+import { ApiError } from './api-error';
+import { asJson } from './text';
+
+/** When no answer came at all. */
+export const UNREACHABLE_TEXT =
+  'The catalogue server could not be reached. Your entries are kept; please try again.';
+/** When an answer came but said nothing we could show. */
+export const UNEXPLAINED_TEXT =
+  'The catalogue server could not take this just now. Your entries are kept; please try again.';
+
+/** What a form tells the user about a failed request: the server's own words when it gave some. */
+export function failureText(error: unknown): string {
+  if (error instanceof ApiError) {
+    const message = error.serverMessage?.trim();
+    if (message) return message;
+    if (error.status === 0) return UNREACHABLE_TEXT;
+  }
+  return UNEXPLAINED_TEXT;
+}
+
+/**
+ * The app's toasts. Held by the root injector, not by a screen, so a toast asked for
+ * by a form that is closing stays up after the form is gone.
+ */
+@Injectable({ providedIn: 'root' })
+export class Toast {
+  private readonly toasts = inject(ToastController);
+
+  async showToast(message: string): Promise<void> {
+    try {
+      const toast = await this.toasts.create({ message, duration: 3000, position: 'middle' });
+      await toast.present();
+    } catch (error) {
+      console.log(`Could not show a toast: ${asJson(error)}`);
+    }
+  }
+}
