@@ -1,6 +1,6 @@
 // Builds the web app unless the last build is newer than everything it is made from.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -31,7 +31,34 @@ export function buildIsFresh() {
   return inputs.every((input) => newest(join(root, input)) <= builtAt);
 }
 
+// Two test runs at once must not build into the same folder together.
+function withLock(work) {
+  const lock = join(root, 'dist', '.build-lock');
+  mkdirSync(join(root, 'dist'), { recursive: true });
+  const deadline = Date.now() + 10 * 60_000;
+  for (;;) {
+    try {
+      mkdirSync(lock);
+      break;
+    } catch {
+      if (Date.now() > deadline) throw new Error(`could not take ${lock}; remove it if no build runs`);
+      if (Date.now() - statSync(lock, { throwIfNoEntry: false })?.mtimeMs > 5 * 60_000) rmSync(lock, { recursive: true, force: true });
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 500);
+    }
+  }
+  try {
+    return work();
+  } finally {
+    rmSync(lock, { recursive: true, force: true });
+  }
+}
+
 export function buildWeb({ force = false } = {}) {
+  if (!force && buildIsFresh()) return;
+  withLock(() => build(force));
+}
+
+function build(force) {
   if (!force && buildIsFresh()) return;
   console.log('Building the web app…');
   const result = spawnSync(
