@@ -1,5 +1,6 @@
 import { DestroyRef, Injectable, inject } from '@angular/core';
-import { IonModalToken, ModalController } from '@ionic/angular';
+import { IonModalToken } from '@ionic/angular/common';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { asJson } from '../services/text';
 
 /**

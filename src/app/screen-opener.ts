@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { findScreen, type ScreenName } from './screens';
 
 /** Opens the modal screens by name, with at most one parameter, and resolves with their result. */

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ToastController } from '@ionic/angular';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { describe, expect, it, vi } from 'vitest';
 import { ApiError } from './api-error';
 import { Toast, UNEXPLAINED_TEXT, UNREACHABLE_TEXT, failureText } from './toast';

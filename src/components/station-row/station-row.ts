@@ -1,5 +1,9 @@
 import { Component, input } from '@angular/core';
-import { IonIcon, IonItem, IonLabel, IonNote, IonThumbnail } from '@ionic/angular';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonNote } from '@ionic/angular/ion-note';
+import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { addIcons } from 'ionicons';
 import { heart } from 'ionicons/icons';
 import { LazyLogo } from '../../services/lazy-logo';
