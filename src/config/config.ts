@@ -29,4 +29,6 @@ export const SETTINGS = {
   TITLE: 'Radio Kelvora',
   VOLUME: 80,
   PAGE_SIZE: 20,
+  /** A catalogue that takes the connection and never answers must not keep a spinner turning. */
+  REQUEST_TIMEOUT_MS: 15_000,
 } as const;

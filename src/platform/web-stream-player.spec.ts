@@ -1,3 +1,4 @@
+import { vi } from 'vitest';
 import { TestStreamPlayer } from './testing/test-stream-player';
 
 /** Notes how each operation ended, in the order the endings arrive. */
@@ -113,6 +114,26 @@ describe('WebStreamPlayer', () => {
       player.fake.failFromOutside();
       expect(player.statuses.at(-1)).toBe('error');
       expect(player.errors).toEqual([new Error('Media error 2: Network error')]);
+    });
+
+    it('gives up a stream that stops delivering, unless it recovers in time', async () => {
+      vi.useFakeTimers();
+      try {
+        await player.play('http://radio.test/a', 50);
+        player.fake.element.dispatchEvent(new Event('waiting'));
+        await vi.advanceTimersByTimeAsync(9_000);
+        player.fake.element.dispatchEvent(new Event('playing'));
+        await vi.advanceTimersByTimeAsync(5_000);
+        expect(player.statuses.at(-1)).toBe('started');
+
+        player.fake.element.dispatchEvent(new Event('stalled'));
+        await vi.advanceTimersByTimeAsync(10_000);
+        expect(player.statuses.at(-1)).toBe('error');
+        expect(player.errors).toEqual([new Error('The stream stalled')]);
+        expect(player.fake.src).toBeNull();
+      } finally {
+        vi.useRealTimers();
+      }
     });
   });
 

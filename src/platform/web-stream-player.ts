@@ -21,6 +21,9 @@ function mediaError(audio: HTMLAudioElement): Error {
 export class WebStreamPlayer implements StreamPlayer {
   /** A stream that neither plays nor fails within this is given up, so the queue keeps moving. */
   protected playTimeoutMs = 15_000;
+  /** A stream that plays nothing for this long has dropped or stalled: it is given up as an error. */
+  protected stallTimeoutMs = 10_000;
+  private stallTimer?: ReturnType<typeof setTimeout>;
 
   private audio?: HTMLAudioElement;
   private hls?: Hls;
@@ -164,9 +167,22 @@ export class WebStreamPlayer implements StreamPlayer {
   private element(): HTMLAudioElement {
     if (this.audio) return this.audio;
     const audio = this.createElement();
-    audio.addEventListener('playing', () => this.emit('started'));
-    audio.addEventListener('waiting', () => this.emit('buffering'));
-    audio.addEventListener('ended', () => this.emit('stopped'));
+    audio.addEventListener('playing', () => {
+      this.clearStall();
+      this.emit('started');
+    });
+    audio.addEventListener('waiting', () => {
+      this.watchStall();
+      this.emit('buffering');
+    });
+    audio.addEventListener('stalled', () => this.watchStall());
+    audio.addEventListener('timeupdate', () => {
+      if (!audio.paused && audio.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA) this.clearStall();
+    });
+    audio.addEventListener('ended', () => {
+      this.clearStall();
+      this.emit('stopped');
+    });
     audio.addEventListener('pause', () => {
       // A pause we did not ask for, e.g. headphones unplugged.
       if (!this.switching && audio.paused && this.hasSource()) this.emit('stopped');
@@ -183,12 +199,29 @@ export class WebStreamPlayer implements StreamPlayer {
     return audio;
   }
 
+  private watchStall(): void {
+    if (this.stallTimer !== undefined || this.abortPlay || !this.hasSource()) return;
+    this.stallTimer = setTimeout(() => {
+      this.stallTimer = undefined;
+      if (this.abortPlay || !this.hasSource() || this.audio?.paused) return;
+      this.release();
+      this.emit('error');
+      this.report(new Error('The stream stalled'));
+    }, this.stallTimeoutMs);
+  }
+
+  private clearStall(): void {
+    clearTimeout(this.stallTimer);
+    this.stallTimer = undefined;
+  }
+
   private hasSource(): boolean {
     return this.hls !== undefined || this.audio?.hasAttribute('src') === true;
   }
 
   /** Drops the stream entirely; a paused live stream would otherwise keep downloading. */
   private release(): void {
+    this.clearStall();
     const hls = this.hls;
     this.hls = undefined;
     hls?.destroy();

@@ -162,3 +162,51 @@ describe('ApiProvider', () => {
     await expect(api.getRadios()).rejects.toBeInstanceOf(ApiError);
   });
 });
+
+describe('ApiProvider with a catalogue that misbehaves', () => {
+  let api: ApiProvider;
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({
+      providers: [{ provide: KeyValueStore, useClass: FakeKeyValueStore }],
+    });
+    api = TestBed.inject(ApiProvider);
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  it('gives up on a catalogue that never answers, as on any failed request', async () => {
+    vi.useFakeTimers();
+    vi.stubGlobal(
+      'fetch',
+      (_url: string, init: RequestInit) =>
+        new Promise((_resolve, reject) =>
+          init.signal!.addEventListener('abort', () => reject(init.signal!.reason)),
+        ),
+    );
+    const page = api.getRadios().catch((error) => error);
+    await vi.advanceTimersByTimeAsync(SETTINGS.REQUEST_TIMEOUT_MS);
+    const error = await page;
+    expect(error).toBeInstanceOf(ApiError);
+    expect(error.status).toBe(0);
+  });
+
+  it.each<[string, string]>([
+    ['an object instead of a list', '{"message":"oops"}'],
+    ['a bare number', '42'],
+  ])('refuses %s as a page', async (_label, body) => {
+    vi.stubGlobal('fetch', () => Promise.resolve(new Response(body, { status: 200 })));
+    await expect(api.getRadios()).rejects.toBeInstanceOf(ApiError);
+  });
+
+  it('leaves out entries that are not station records', async () => {
+    const good = { _id: 'a'.repeat(24), title: 5, tags: 'x' };
+    vi.stubGlobal('fetch', () =>
+      Promise.resolve(new Response(JSON.stringify([null, 3, 'x', { title: 'no id' }, good]))),
+    );
+    expect(await api.getRadios()).toEqual([good]);
+  });
+});

@@ -86,7 +86,7 @@ export class ApiProvider {
     if (q) params.push(['q', q]);
     // encodeURIComponent rather than form encoding: a space travels as %20, never as "+"
     const query = params.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&');
-    return this.request<Station[]>('GET', `${this.url}?${query}`);
+    return this.request<unknown>('GET', `${this.url}?${query}`).then(stationsOf);
   }
 
   newRadio(radio: NewRadio): Promise<ServerMessage> {
@@ -118,7 +118,13 @@ export class ApiProvider {
   }
 
   private async request<T>(method: string, url: string, body?: object): Promise<T> {
-    const init: RequestInit = { method, cache: 'no-store' };
+    // a timer of our own rather than AbortSignal.timeout, so that a test clock can move it
+    const abort = new AbortController();
+    const timer = setTimeout(
+      () => abort.abort(new Error('the catalogue did not answer in time')),
+      SETTINGS.REQUEST_TIMEOUT_MS,
+    );
+    const init: RequestInit = { method, cache: 'no-store', signal: abort.signal };
     if (body) {
       init.headers = { 'Content-Type': 'application/json' };
       init.body = JSON.stringify(body);
@@ -127,9 +133,11 @@ export class ApiProvider {
     try {
       response = await fetch(url, init);
     } catch (error) {
+      clearTimeout(timer);
       throw new ApiError(0, undefined, error);
     }
     const text = await response.text().catch(() => '');
+    clearTimeout(timer);
     let parsed: unknown;
     let parsedOk = false;
     if (text) {
@@ -144,4 +152,14 @@ export class ApiProvider {
     if (!parsedOk) throw new ApiError(response.status, undefined, new Error('reply is not JSON'));
     return parsed as T;
   }
+}
+
+/** A page must be a list; entries that are not station records are left out rather than shown broken. */
+function stationsOf(reply: unknown): Station[] {
+  if (!Array.isArray(reply))
+    throw new ApiError(200, reply, new Error('the station list is not a list'));
+  return reply.filter(
+    (entry): entry is Station =>
+      typeof entry === 'object' && entry !== null && typeof entry._id === 'string',
+  );
 }

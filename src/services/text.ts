@@ -1,6 +1,6 @@
 /** The first letter of each word in upper case, the other letters as stored. */
-export function capitalizeWords(text: string | null | undefined): string {
-  return (text ?? '').replace(
+export function capitalizeWords(text: unknown): string {
+  return String(text ?? '').replace(
     /(^|\s)(\S)/gu,
     (_match, space: string, first: string) => space + first.toUpperCase(),
   );

@@ -1,6 +1,6 @@
 import { FormControl } from '@angular/forms';
 import { describe, expect, it } from 'vitest';
-import { isWebAddress, webAddressRule } from './url-rule';
+import { isWebAddress, webAddressRule, withScheme } from './url-rule';
 
 // Host names alone, as the forms always took them.
 const HOST_NAMES = [
@@ -96,4 +96,14 @@ describe('webAddressRule', () => {
   ])('gives %j the errors %j', (value, errors) => {
     expect(webAddressRule(new FormControl(value))).toEqual(errors);
   });
+});
+
+describe('withScheme', () => {
+  it.each([
+    ['stream.example.com:8000/live', 'http://stream.example.com:8000/live'],
+    ['https://radio.example.org/a', 'https://radio.example.org/a'],
+    ['HTTP://radio.example.org', 'HTTP://radio.example.org'],
+    ['', ''],
+    ['not an address', 'not an address'],
+  ])('sends %j as %j', (typed, sent) => expect(withScheme(typed)).toBe(sent));
 });

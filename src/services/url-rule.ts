@@ -49,3 +49,8 @@ function isHost(host: string): boolean {
 /** The form rule for every address entry; a value that is not text is left to the other rules. */
 export const webAddressRule: ValidatorFn = (control: AbstractControl): ValidationErrors | null =>
   typeof control.value !== 'string' || isWebAddress(control.value) ? null : { webAddress: true };
+
+/** The address as it is sent: one typed without a scheme is an http address, and says so. */
+export function withScheme(text: string): string {
+  return text !== '' && !SCHEME.test(text) && isWebAddress(text) ? `http://${text}` : text;
+}

@@ -1,0 +1,156 @@
+import Database from 'better-sqlite3';
+import { readFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { expect, test } from './fixtures';
+import { closeModal, expectAudioPlaying, homeRows, openApp } from './app';
+
+const listRoute = '**/radios/?*';
+
+test('the list outlives a catalogue that is down, failing, off-format or sending broken records', async ({
+  page,
+  catalogue,
+}) => {
+  const errors: Error[] = [];
+  page.on('pageerror', (error) => errors.push(error));
+  await openApp(page);
+  const rows = homeRows(page);
+  await expect(rows).toHaveCount(20);
+  const first = await rows.first().locator('.title').textContent();
+  const search = page.locator('page-home ion-searchbar input');
+
+  const answers: [
+    string,
+    Parameters<Parameters<typeof page.route>[1]>[0]['fulfill'] extends (o: infer O) => unknown
+      ? O | 'abort'
+      : never,
+  ][] = [
+    ['down', 'abort'],
+    ['failing', { status: 500, contentType: 'application/json', body: '{"message":"boom"}' }],
+    [
+      'answering HTML',
+      { status: 200, contentType: 'text/html', body: '<html><body>maintenance</body></html>' },
+    ],
+    [
+      'answering an object',
+      { status: 200, contentType: 'application/json', body: '{"stations":[]}' },
+    ],
+  ];
+  for (const [label, answer] of answers) {
+    await page.route(listRoute, (route) =>
+      answer === 'abort' ? route.abort() : route.fulfill(answer),
+    );
+    const done = page
+      .waitForEvent('requestfinished', (r) => r.url().includes('/radios/?'))
+      .catch(() => undefined);
+    const failed = page
+      .waitForEvent('requestfailed', (r) => r.url().includes('/radios/?'))
+      .catch(() => undefined);
+    await search.fill(label);
+    await Promise.race([done, failed]);
+    await expect(rows.first().locator('.title'), label).toHaveText(first!);
+    await page.unroute(listRoute);
+  }
+
+  // records with fields missing or of the wrong type, and markup in the texts
+  const broken = [
+    {
+      _id: 'a'.repeat(24),
+      title: '<b>Bold</b> <img src=x onerror="window.hacked=1">',
+      city: null,
+      country: 7,
+      favorite: 'many',
+      tags: 'x',
+    },
+    { _id: 'b'.repeat(24) },
+    { title: 'no id at all' },
+    null,
+  ];
+  await page.route(listRoute, (route) => route.fulfill({ json: broken }));
+  await search.fill('broken');
+  await expect(rows).toHaveCount(2);
+  await expect(rows.first().locator('.title')).toHaveText(broken[0]!.title as string);
+  expect(
+    await page.evaluate(() => (window as unknown as { hacked?: number }).hacked),
+  ).toBeUndefined();
+  await page.unroute(listRoute);
+
+  // a later good answer shows again
+  await search.fill('');
+  await expect(rows).toHaveCount(20);
+  await expect(rows.first().locator('.title')).toHaveText(first!);
+  expect(errors).toEqual([]);
+  void catalogue;
+});
+
+test('a catalogue that never answers ends the refresher all the same, and the list stays', async ({
+  page,
+}) => {
+  test.slow();
+  await openApp(page);
+  const rows = homeRows(page);
+  await expect(rows).toHaveCount(20);
+  await page.route(listRoute, () => {
+    // taken, never answered
+  });
+  // the screen completes the refresher itself: watch its complete()
+  const refresher = page.locator('page-home ion-refresher');
+  await refresher.evaluate((element: HTMLIonRefresherElement) => {
+    const own = element.complete.bind(element);
+    (window as unknown as { refreshed: boolean }).refreshed = false;
+    element.complete = () => {
+      (window as unknown as { refreshed: boolean }).refreshed = true;
+      return own();
+    };
+    element.dispatchEvent(new CustomEvent('ionRefresh', { detail: {} }));
+  });
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { refreshed: boolean }).refreshed), {
+      timeout: 25_000,
+    })
+    .toBe(true);
+  await expect(rows).toHaveCount(20);
+});
+
+test('a stream that drops mid-play leaves the app working, the flag false, and a tap starts it again', async ({
+  page,
+  catalogue,
+}) => {
+  const audio = readFileSync(join(__dirname, '..', 'server', 'data', 'audio', '1.mp3'));
+  // sends a little audio, then drops the connection
+  const dropping: Server = createServer((request, response) => {
+    response.writeHead(200, { 'Content-Type': 'audio/mpeg', 'Access-Control-Allow-Origin': '*' });
+    response.write(audio);
+    setTimeout(() => request.socket.destroy(), 1500);
+  });
+  await new Promise<void>((resolve) => dropping.listen(0, '127.0.0.1', resolve));
+  const port = (dropping.address() as AddressInfo).port;
+  const db = new Database(catalogue.dbPath);
+  db.prepare(
+    `INSERT INTO stations (id, title, city, country, logo_url, stream_url, favorite, website, tags)
+     VALUES (?, 'Demo Dropping FM', 'Roseau', 'Dominica', '', ?, 100000, '', '[]')`,
+  ).run('e'.repeat(24), `http://127.0.0.1:${port}/live.mp3`);
+  db.close();
+  try {
+    await openApp(page);
+    const rows = homeRows(page);
+    await expect(rows.first().locator('.title')).toHaveText('Demo Dropping FM');
+    await rows.first().click();
+    await closeModal(page, 'page-song');
+    await expectAudioPlaying(page);
+    const bar = page.locator('page-home player');
+    await expect(bar.getByRole('button', { name: 'Play', exact: true })).toBeVisible({
+      timeout: 20_000,
+    });
+    await expect(rows.first().locator('ion-item')).not.toHaveClass(/playing/);
+
+    await rows.first().click();
+    await closeModal(page, 'page-song');
+    await expectAudioPlaying(page);
+    await expect(bar.getByRole('button', { name: 'Pause', exact: true })).toBeVisible();
+  } finally {
+    dropping.closeAllConnections();
+    await new Promise((resolve) => dropping.close(resolve));
+  }
+});
