@@ -1,25 +1,23 @@
 import { Component, type OnInit, inject, input } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonList,
-  IonTextarea,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { ApiProvider, type BugReport } from '../../services/api-provider';
 import type { Station } from '../../services/station';
 import { asJson } from '../../services/text';
 import { Toast, failureText } from '../../services/toast';
-import { webAddressRule } from '../../services/url-rule';
+import { webAddressRule, withScheme } from '../../services/url-rule';
 import { OwnModal } from '../../app/own-modal';
 
 const text = () => new FormControl('', { nonNullable: true });
@@ -94,8 +92,8 @@ export class BugPage implements OnInit {
     const { newLogoUrl, newStreamUrl, catatan } = this.bug.getRawValue();
     const report: BugReport = {
       title: this.station.title,
-      newLogoUrl,
-      newStreamUrl,
+      newLogoUrl: withScheme(newLogoUrl),
+      newStreamUrl: withScheme(newStreamUrl),
       catatan,
       radio: this.station._id,
     };

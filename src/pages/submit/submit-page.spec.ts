@@ -1,5 +1,5 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { COUNTRY } from '../../config/config';
 import { ApiError } from '../../services/api-error';
@@ -118,7 +118,12 @@ describe('SubmitPage', () => {
       'country',
       'logoUrl',
     ]);
-    expect(sent).toEqual({ ...GOOD, city: 'Pristina', country: 'Kosovo' });
+    expect(sent).toEqual({
+      ...GOOD,
+      website: 'http://example.com',
+      city: 'Pristina',
+      country: 'Kosovo',
+    });
     expect(console.log).toHaveBeenCalledWith(JSON.stringify(sent));
   });
 

@@ -6,25 +6,23 @@ import {
   Validators,
   type ValidatorFn,
 } from '@angular/forms';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonList,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { COUNTRY } from '../../config/config';
 import { ApiProvider, type NewRadio } from '../../services/api-provider';
 import { asJson } from '../../services/text';
 import { Toast, failureText } from '../../services/toast';
-import { webAddressRule } from '../../services/url-rule';
+import { webAddressRule, withScheme } from '../../services/url-rule';
 import { OwnModal } from '../../app/own-modal';
 
 const text = (value = '', ...validators: ValidatorFn[]) =>
@@ -33,7 +31,14 @@ const text = (value = '', ...validators: ValidatorFn[]) =>
 /** The members in the order the server is sent them, whatever order they came in. */
 export function newRadioValue(value: NewRadio): NewRadio {
   const { title, website, streamUrl, city, country, logoUrl } = value;
-  return { title, website, streamUrl, city, country, logoUrl };
+  return {
+    title,
+    website: withScheme(website),
+    streamUrl: withScheme(streamUrl),
+    city,
+    country,
+    logoUrl: withScheme(logoUrl),
+  };
 }
 
 @Component({
