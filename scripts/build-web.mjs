@@ -1,6 +1,7 @@
 // Builds the web app unless the last build is newer than everything it is made from.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -70,6 +71,20 @@ function build(force) {
     },
   );
   if (result.status !== 0) throw new Error(`the web build failed (exit ${result.status})`);
+  precompress(webRoot);
+}
+
+// The server hands these out as they are, so no request pays for compressing.
+function precompress(folder) {
+  for (const name of readdirSync(folder)) {
+    const path = join(folder, name);
+    if (statSync(path).isDirectory()) precompress(path);
+    else if (/\.(?:js|mjs|css|html|json|svg|txt)$/.test(name)) {
+      const data = readFileSync(path);
+      writeFileSync(`${path}.gz`, gzipSync(data, { level: 9 }));
+      writeFileSync(`${path}.br`, brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
+    }
+  }
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

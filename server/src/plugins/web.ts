@@ -3,7 +3,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
 // build output names carry a content hash, e.g. main-4KXJ2ZQA.js
-const HASHED = /-[A-Z0-9]{8}\.(?:js|mjs|css)$/;
+const HASHED = /-[A-Z0-9]{8}\.(?:js|mjs|css)(?:\.br|\.gz)?$/;
 
 function isFolder(path: string): boolean {
   try {
@@ -29,6 +29,8 @@ export async function registerWeb(
     root: webRoot,
     prefix: '/',
     index: ['index.html'],
+    // the build writes .br and .gz beside each text file
+    preCompressed: true,
     cacheControl: false,
     setHeaders(res, path) {
       res.setHeader(
