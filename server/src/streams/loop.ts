@@ -15,7 +15,7 @@ const CHUNK = 4096;
  */
 export function loopStream(
   audio: Mp3Audio,
-  { burstMs = 2000, tickMs = 200 }: LoopOptions = {},
+  { burstMs = 10_000, tickMs = 200 }: LoopOptions = {},
 ): Readable {
   const { frames } = audio;
   const bytesPerMs = frames.length / audio.durationMs;
