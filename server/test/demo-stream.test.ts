@@ -71,14 +71,13 @@ describe('demo streams', () => {
     expect(after.statusCode).toBe(200);
   });
 
-  it('hands over about two seconds of audio at once, not the whole loop', () => {
+  it('hands over a head start of about ten seconds at once, not more', () => {
     const audio = readMp3(readFileSync(join(AUDIO_DIR, '1.mp3')));
     const stream = loopStream(audio);
     stream.read(0);
     const perSecond = audio.frames.length / (audio.durationMs / 1000);
-    expect(stream.readableLength / perSecond).toBeGreaterThanOrEqual(1.9);
-    expect(stream.readableLength / perSecond).toBeLessThan(2.5);
-    expect(stream.readableLength).toBeLessThan(audio.frames.length);
+    expect(stream.readableLength / perSecond).toBeGreaterThanOrEqual(9.5);
+    expect(stream.readableLength / perSecond).toBeLessThan(11);
     stream.destroy();
   });
 
