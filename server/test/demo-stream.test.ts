@@ -74,10 +74,12 @@ describe('demo streams', () => {
   it('hands over a head start of about ten seconds at once, not more', () => {
     const audio = readMp3(readFileSync(join(AUDIO_DIR, '1.mp3')));
     const stream = loopStream(audio);
-    stream.read(0);
+    // take all that is on offer at once, as a fast socket would
+    let taken = 0;
+    for (let chunk = stream.read(); chunk !== null; chunk = stream.read()) taken += chunk.length;
     const perSecond = audio.frames.length / (audio.durationMs / 1000);
-    expect(stream.readableLength / perSecond).toBeGreaterThanOrEqual(9.5);
-    expect(stream.readableLength / perSecond).toBeLessThan(11);
+    expect(taken / perSecond).toBeGreaterThanOrEqual(9.5);
+    expect(taken / perSecond).toBeLessThan(11);
     stream.destroy();
   });
 
