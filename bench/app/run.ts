@@ -68,6 +68,14 @@ async function firstRow(browser: Browser, origin: string) {
   return { page, shown, gzip, transferred, files: before.length };
 }
 
+/** The scripts the page itself names (module script and preloads): what every visit downloads first. */
+function initialScripts(): { gzip: number; files: number } {
+  const html = readFileSync(join(webRoot, 'index.html'), 'utf8');
+  const files = [...html.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((match) => match[1]);
+  const gzip = files.reduce((sum, file) => sum + gzipSync(readFileSync(join(webRoot, file)), { level: 9 }).length, 0);
+  return { gzip, files: files.length };
+}
+
 async function tapToPlaying(page: Page): Promise<number> {
   await page.evaluate(() => {
     const marks = (window as unknown as { __marks: Record<string, number> }).__marks;
@@ -156,7 +164,9 @@ async function main(): Promise<void> {
     console.log(`  navigation to first station row   ${ms(median(shown))}`);
     console.log(`  tap to audio 'playing'             ${ms(median(taps))}`);
     console.log(`  last search key to filtered rows   ${ms(median(searches))} (the search waits 500 ms after the last key)`);
-    console.log(`  JavaScript before the first row    ${(js.gzip / 1024).toFixed(1)} kB gzip, ${(js.transferred / 1024).toFixed(1)} kB as sent (brotli), ${js.files} files`);
+    const initial = initialScripts();
+    console.log(`  initial JavaScript (index.html)    ${(initial.gzip / 1024).toFixed(1)} kB gzip, ${initial.files} files`);
+    console.log(`  all JavaScript before the first row ${(js.gzip / 1024).toFixed(1)} kB gzip, ${(js.transferred / 1024).toFixed(1)} kB as sent (brotli), ${js.files} files`);
     console.log(`  after scrolling ${scroll.rows} rows: JS heap ${scroll.heapMB.toFixed(1)} MB, ${scroll.nodes} DOM elements`);
   } finally {
     await browser.close();

@@ -1,15 +1,7 @@
 import { Component, inject, signal, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { addIcons } from 'ionicons';
-import { heart, radio, star, storefront } from 'ionicons/icons';
 import { PACKAGE, SETTINGS } from '../config/config';
 import { ExternalBrowser } from '../platform/external-browser';
 import { PlatformReady } from '../platform/platform-ready';
@@ -19,20 +11,13 @@ import { StreamPlayer } from '../platform/stream-player';
 import { ApiProvider } from '../services/api-provider';
 import { applyStreamStatus } from '../services/stream-status';
 import { findScreen, type ScreenName } from './screens';
-
-interface MenuEntry {
-  icon: string;
-  label: string;
-  page?: ScreenName;
-  open?: () => void;
-}
+import { SideMenu, type MenuEntry } from './side-menu';
 
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonMenu, IonContent, IonList, IonItem, IonIcon, IonLabel, IonNav],
+  imports: [IonApp, IonNav, SideMenu],
   host: { '(document:keydown.escape)': 'closeMenu()' },
   templateUrl: './app-root.html',
-  styleUrl: './app-root.scss',
 })
 export class AppRoot {
   private readonly api = inject(ApiProvider);
@@ -48,7 +33,7 @@ export class AppRoot {
   readonly link = SETTINGS.STORE_DETAILS_URL + PACKAGE;
   readonly active = signal<ScreenName>('HomePage');
 
-  readonly entries: MenuEntry[] = [
+  readonly entries: readonly MenuEntry[] = [
     { icon: 'radio', label: 'Radio List', page: 'HomePage' },
     { icon: 'heart', label: 'Favorites', page: 'FavoritesPage' },
     { icon: 'star', label: 'Rate Us', open: () => this.browser.open(this.link) },
@@ -60,7 +45,6 @@ export class AppRoot {
   ];
 
   constructor() {
-    addIcons({ radio, heart, star, storefront });
     this.initializeApp();
   }
 

@@ -1,4 +1,9 @@
-import { APP_INITIALIZER, DOCUMENT, makeEnvironmentProviders, type EnvironmentProviders } from '@angular/core';
+import {
+  APP_INITIALIZER,
+  DOCUMENT,
+  makeEnvironmentProviders,
+  type EnvironmentProviders,
+} from '@angular/core';
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { initialize, type IonicConfig } from '@ionic/core/components';
@@ -7,7 +12,9 @@ import { initialize, type IonicConfig } from '@ionic/core/components';
  * Ionic's own set-up, without its router input binding: the app has no router, and that binding
  * alone would put the whole router into the first download.
  */
-export function provideIonic(config: IonicConfig & { useSetInputAPI?: boolean }): EnvironmentProviders {
+export function provideIonic(
+  config: IonicConfig & { useSetInputAPI?: boolean },
+): EnvironmentProviders {
   return makeEnvironmentProviders([
     { provide: ConfigToken, useValue: config },
     {

@@ -1,0 +1,38 @@
+import { Component, input, output } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { addIcons } from 'ionicons';
+import { heart, radio, star, storefront } from 'ionicons/icons';
+import type { ScreenName } from './screens';
+
+export interface MenuEntry {
+  icon: string;
+  label: string;
+  page?: ScreenName;
+  open?: () => void;
+}
+
+/** The side menu; the root shell loads it once the first screen is up. */
+@Component({
+  selector: 'side-menu',
+  imports: [IonMenu, IonContent, IonList, IonItem, IonIcon, IonLabel],
+  templateUrl: './side-menu.html',
+  styleUrl: './side-menu.scss',
+})
+export class SideMenu {
+  readonly entries = input.required<readonly MenuEntry[]>();
+  readonly active = input.required<ScreenName>();
+  readonly chosen = output<MenuEntry>();
+
+  constructor() {
+    addIcons({ radio, heart, star, storefront });
+  }
+
+  isActive(entry: MenuEntry): boolean {
+    return entry.page !== undefined && entry.page === this.active();
+  }
+}
