@@ -1,37 +1,27 @@
 import { Component, type OnInit, inject, input } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { close } from 'ionicons/icons';
 import { ApiProvider, type BugReport } from '../../services/api-provider';
 import type { Station } from '../../services/station';
 import { asJson } from '../../services/text';
 import { Toast, failureText } from '../../services/toast';
 import { webAddressRule, withScheme } from '../../services/url-rule';
 import { OwnModal } from '../../app/own-modal';
+import { ModalHeader } from '../../components/modal-header/modal-header';
 
 const text = () => new FormControl('', { nonNullable: true });
 
 @Component({
   selector: 'page-bug',
   imports: [
+    ModalHeader,
     ReactiveFormsModule,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
     IonButton,
-    IonIcon,
     IonContent,
     IonList,
     IonItem,
@@ -64,9 +54,7 @@ export class BugPage implements OnInit {
     radio: text(),
   });
 
-  constructor() {
-    addIcons({ close });
-  }
+  constructor() {}
 
   ngOnInit(): void {
     const radio = this.radio();

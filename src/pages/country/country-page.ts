@@ -4,32 +4,20 @@ import {
   CdkVirtualScrollViewport,
 } from '@angular/cdk/scrolling';
 import { Component, DestroyRef, afterNextRender, inject, signal, viewChild } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { close } from 'ionicons/icons';
 import { COUNTRY } from '../../config/config';
 import { COUNTRIES } from '../../services/countries';
 import { flagUrl } from '../../services/flags';
 import type { Country } from '../../services/station';
 import { OwnModal } from '../../app/own-modal';
+import { ModalHeader } from '../../components/modal-header/modal-header';
 
 @Component({
   selector: 'page-country',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
-    IonButton,
-    IonIcon,
+    ModalHeader,
     IonContent,
     IonItem,
     IonLabel,
@@ -53,7 +41,6 @@ export class CountryPage {
   readonly missingFlags = signal<ReadonlySet<string>>(new Set());
 
   constructor() {
-    addIcons({ close });
     // The viewport measures itself once, while the modal is still being laid out, and then only on
     // window resizes; without a new measure it would keep rendering the few rows of a zero height.
     const destroyRef = inject(DestroyRef);

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -7,11 +7,9 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ScreenOpener } from '../../app/screen-opener';
 import { ComponentsModule } from '../../components/components-module';
-import { ApiProvider } from '../../services/api-provider';
-import { PlayerProvider } from '../../services/player-provider';
 import type { Station } from '../../services/station';
+import { StationListScreen } from '../station-list-screen';
 
 @Component({
   selector: 'page-favorites',
@@ -28,29 +26,14 @@ import type { Station } from '../../services/station';
   ],
   templateUrl: './favorites-page.html',
 })
-export class FavoritesPage {
-  readonly api = inject(ApiProvider);
-  private readonly player = inject(PlayerProvider);
-  private readonly screens = inject(ScreenOpener);
-
+export class FavoritesPage extends StationListScreen {
   constructor() {
+    super();
     void this.api.reloadFavorites();
   }
 
-  isHighlighted(station: Station): boolean {
-    return this.api.AppState.isPlaying() && this.api.AppState.currentPlaying()?._id === station._id;
-  }
-
+  /** No interstitial on this screen: the station opens at once. */
   playRadio(station: Station): void {
     this.player.toggle(station, () => this.openRadio());
-  }
-
-  playPause(playing: boolean): void {
-    this.api.AppState.isPlaying.set(playing);
-    console.log(`playPause ${playing}`);
-  }
-
-  openRadio(): void {
-    void this.screens.open('SongPage', this.api.AppState.currentPlaying());
   }
 }

@@ -15,14 +15,12 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { addCircle } from 'ionicons/icons';
-import { ScreenOpener } from '../../app/screen-opener';
 import { ComponentsModule } from '../../components/components-module';
 import { COUNTRY } from '../../config/config';
 import { PlatformReady } from '../../platform/platform-ready';
 import { AdmobProvider } from '../../services/admob-provider';
-import { ApiProvider } from '../../services/api-provider';
-import { PlayerProvider } from '../../services/player-provider';
 import type { Country, Station } from '../../services/station';
+import { StationListScreen } from '../station-list-screen';
 import { asJson } from '../../services/text';
 import { flagUrl } from '../../services/flags';
 
@@ -52,11 +50,8 @@ interface Completable {
   templateUrl: './home-page.html',
   styleUrl: './home-page.scss',
 })
-export class HomePage {
-  readonly api = inject(ApiProvider);
-  private readonly player = inject(PlayerProvider);
+export class HomePage extends StationListScreen {
   private readonly admob = inject(AdmobProvider);
-  private readonly screens = inject(ScreenOpener);
 
   readonly Radio = signal<Station[]>([]);
   readonly doInfiniteScroll = signal(true);
@@ -66,6 +61,7 @@ export class HomePage {
   private firstPage = 0;
 
   constructor() {
+    super();
     addIcons({ addCircle });
     this.fetchRadio('');
     void inject(PlatformReady)
@@ -134,10 +130,6 @@ export class HomePage {
     );
   }
 
-  isHighlighted(station: Station): boolean {
-    return this.api.AppState.isPlaying() && this.api.AppState.currentPlaying()?._id === station._id;
-  }
-
   playRadio(station: Station): void {
     this.player.toggle(station, () => this.openRadioWithAds());
   }
@@ -148,15 +140,6 @@ export class HomePage {
 
   stop(): Promise<void> {
     return this.player.stop();
-  }
-
-  playPause(playing: boolean): void {
-    this.api.AppState.isPlaying.set(playing);
-    console.log(`playPause ${playing}`);
-  }
-
-  openRadio(): void {
-    void this.screens.open('SongPage', this.api.AppState.currentPlaying());
   }
 
   openRadioWithAds(): void {

@@ -1,18 +1,17 @@
 import { Component, computed, inject, input } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonRange } from '@ionic/angular/ion-range';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { bug, close, heart, heartOutline, link, pause, play, shareSocial } from 'ionicons/icons';
+import { bug, heart, heartOutline, link, pause, play, shareSocial } from 'ionicons/icons';
 import { OwnModal } from '../../app/own-modal';
+import { ModalHeader } from '../../components/modal-header/modal-header';
 import { ScreenOpener } from '../../app/screen-opener';
 import { PACKAGE, SETTINGS } from '../../config/config';
 import { ExternalBrowser } from '../../platform/external-browser';
@@ -36,11 +35,10 @@ export function webAddress(value: unknown): string | null {
 @Component({
   selector: 'page-song',
   imports: [
-    IonHeader,
+    ModalHeader,
     IonToolbar,
     IonThumbnail,
     IonLabel,
-    IonButtons,
     IonButton,
     IonIcon,
     IonContent,
@@ -69,7 +67,7 @@ export class SongPage {
   readonly website = computed(() => webAddress(this.api.AppState.currentPlaying()?.website));
 
   constructor() {
-    addIcons({ close, shareSocial, bug, play, pause, link, heart, heartOutline });
+    addIcons({ shareSocial, bug, play, pause, link, heart, heartOutline });
   }
 
   dismiss(): void {

@@ -54,15 +54,22 @@ describe('SubmitPage', () => {
     open();
   });
 
-  it('shows the six entries in order with their labels and placeholders, Country locked', () => {
-    const inputs = [...fixture.nativeElement.querySelectorAll('ion-input')] as HTMLElement[];
-    expect(
-      inputs.map((el) => [
-        el.getAttribute('formcontrolname'),
-        el.getAttribute('label'),
-        el.getAttribute('placeholder'),
-      ]),
-    ).toEqual([
+  it('shows the six entries in order with their labels and placeholders, Country locked', async () => {
+    const inputs = [
+      ...fixture.nativeElement.querySelectorAll('ion-input'),
+    ] as HTMLIonInputElement[];
+    // each input shows its own control: give every control its key as its value
+    page.NewRadio.setValue({
+      title: 'title',
+      streamUrl: 'streamUrl',
+      logoUrl: 'logoUrl',
+      website: 'website',
+      city: 'city',
+      country: 'country',
+    });
+    fixture.detectChanges();
+    await fixture.whenStable();
+    expect(inputs.map((el) => [el.value, el.label, el.placeholder])).toEqual([
       ['title', 'Radio Name', 'Radio Kelvora'],
       ['streamUrl', 'URL Streaming', 'http://**'],
       ['logoUrl', 'Logo', 'http://**'],

@@ -7,23 +7,17 @@ import {
   type ValidatorFn,
 } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { close } from 'ionicons/icons';
 import { COUNTRY } from '../../config/config';
 import { ApiProvider, type NewRadio } from '../../services/api-provider';
 import { asJson } from '../../services/text';
 import { Toast, failureText } from '../../services/toast';
 import { webAddressRule, withScheme } from '../../services/url-rule';
 import { OwnModal } from '../../app/own-modal';
+import { ModalHeader } from '../../components/modal-header/modal-header';
 
 const text = (value = '', ...validators: ValidatorFn[]) =>
   new FormControl(value, { nonNullable: true, validators });
@@ -43,19 +37,7 @@ export function newRadioValue(value: NewRadio): NewRadio {
 
 @Component({
   selector: 'page-submit',
-  imports: [
-    ReactiveFormsModule,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonContent,
-    IonList,
-    IonItem,
-    IonInput,
-  ],
+  imports: [ModalHeader, ReactiveFormsModule, IonButton, IonContent, IonList, IonItem, IonInput],
   providers: [OwnModal],
   templateUrl: './submit-page.html',
   styleUrl: './submit-page.scss',
@@ -76,9 +58,21 @@ export class SubmitPage {
     country: text(COUNTRY().country),
   });
 
-  constructor() {
-    addIcons({ close });
-  }
+  /** The entries in the order shown. */
+  readonly fields: readonly {
+    key: keyof NewRadio;
+    label: string;
+    placeholder: string;
+    address?: boolean;
+    locked?: boolean;
+  }[] = [
+    { key: 'title', label: 'Radio Name', placeholder: 'Radio Kelvora' },
+    { key: 'streamUrl', label: 'URL Streaming', placeholder: 'http://**', address: true },
+    { key: 'logoUrl', label: 'Logo', placeholder: 'http://**', address: true },
+    { key: 'website', label: 'Website', placeholder: 'http://**', address: true },
+    { key: 'city', label: 'City', placeholder: 'Jakarta' },
+    { key: 'country', label: 'Country', placeholder: 'Indonesia', locked: true },
+  ];
 
   dismiss(): Promise<void> {
     return this.ownModal.close();
