@@ -3,6 +3,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { AUDIO_DIR } from './paths';
 import { registerCors } from './plugins/cors';
 import { installErrorHandling } from './plugins/errors';
+import { registerHttpGuard } from './plugins/http-guard';
+import { registerJsonBody } from './plugins/json-body';
 import { registerWeb } from './plugins/web';
 import { demoRoutes } from './routes/demo';
 import { radiosRoutes } from './routes/radios';
@@ -42,11 +44,15 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       forceCloseConnections: true,
       // no coercion: a body field sent as the wrong type is an error, not a guess
       ajv: { customOptions: { coerceTypes: false, verbose: true } },
+      // the HTTP guard refuses a missing Host itself, in JSON
+      http: { requireHostHeader: false },
     });
     app.addHook('onClose', async () => store.close());
     // JSON only; any other body is answered 415
     app.removeContentTypeParser(['text/plain']);
+    registerJsonBody(app);
     installErrorHandling(app, !opts.logger);
+    registerHttpGuard(app);
     const publicOrigin = trimOrigin(opts.publicOrigin);
     await registerCors(app, [...(opts.corsOrigins ?? []), ...(publicOrigin ? [publicOrigin] : [])]);
 

@@ -1,8 +1,12 @@
 import type { FastifyRequest } from 'fastify';
 import { badRequest } from './plugins/errors';
 
+// the URL parser would quietly drop or escape these, so the stored text would not be the address
+const CONTROL = /[\u0000-\u001f\u007f]/;
+
 /** A parsed address when the text is an absolute http(s) URL with a host, else null. */
 export function parseHttpUrl(text: string): URL | null {
+  if (CONTROL.test(text)) return null;
   let url: URL;
   try {
     url = new URL(text);

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { notFound } from '../plugins/errors';
 import {
   bugSchema,
@@ -10,9 +10,8 @@ import {
   type ListQuery,
   type SubmitBody,
 } from '../schemas/radios';
-import type { StationRecord } from '../store/stations';
 import type { Store } from '../store/store';
-import { absolute, checkOptionalUrl, requestOrigin, streamKey } from '../urls';
+import { checkOptionalUrl, requestOrigin, streamKey } from '../urls';
 
 export interface RadiosOptions {
   store: Store;
@@ -28,25 +27,21 @@ export const radiosRoutes: FastifyPluginAsync<RadiosOptions> = async (
   { store, publicOrigin, writeLimit },
 ) => {
   const writeConfig = writeLimit ? { rateLimit: writeLimit } : {};
-  const withOrigin = (request: FastifyRequest, s: StationRecord): StationRecord => {
-    const origin = requestOrigin(request, publicOrigin);
-    return {
-      ...s,
-      logoUrl: absolute(s.logoUrl, origin),
-      streamUrl: absolute(s.streamUrl, origin),
-      website: absolute(s.website, origin),
-    };
-  };
-
-  app.get<{ Querystring: ListQuery }>('/', { schema: listSchema }, async (request) => {
+  // the page is JSON from the database already, so no serializer touches it; the
+  // handler is synchronous as nothing in it waits
+  app.get<{ Querystring: ListQuery }>('/', { schema: listSchema }, (request, reply) => {
     const { country, skip, limit, q } = request.query;
-    const page = store.stations.page({
-      country,
-      skip: skip === undefined ? 0 : Number(skip),
-      limit: limit === undefined ? DEFAULT_PAGE : Number(limit),
-      q,
-    });
-    return page.map((s) => withOrigin(request, s));
+    const origin = requestOrigin(request, publicOrigin);
+    const page = store.stations.pageJson(
+      {
+        country,
+        skip: skip === undefined ? 0 : Number(skip),
+        limit: limit === undefined ? DEFAULT_PAGE : Number(limit),
+        q,
+      },
+      origin,
+    );
+    reply.type('application/json; charset=utf-8').send(page);
   });
 
   app.post<{ Body: SubmitBody }>(

@@ -17,6 +17,28 @@ export function openDatabase(path: string): Db {
   db.function('fold', { deterministic: true }, (value: unknown) =>
     typeof value === 'string' ? fold(value) : value,
   );
-  db.exec(SCHEMA);
+  migrate(db);
   return db;
+}
+
+const VERSION = 1;
+
+/** Brings a file made by an older build up to the current schema, then makes sure everything exists. */
+function migrate(db: Db): void {
+  db.transaction(() => {
+    const version = db.pragma('user_version', { simple: true }) as number;
+    const columns = db.pragma('table_info(stations)') as { name: string }[];
+    if (version < 1 && columns.length > 0) {
+      if (!columns.some((c) => c.name === 'search'))
+        db.exec('ALTER TABLE stations ADD COLUMN search TEXT');
+      // the paging index now carries the folded text
+      db.exec('DROP INDEX IF EXISTS stations_country_order');
+      // replies now send tags as stored, and the new triggers refuse anything but text
+      db.exec(`UPDATE stations
+        SET tags = (SELECT json_group_array(value) FROM json_each(stations.tags) WHERE type = 'text')
+        WHERE EXISTS (SELECT 1 FROM json_each(stations.tags) WHERE type <> 'text')`);
+    }
+    db.exec(SCHEMA);
+    if (version < VERSION) db.pragma(`user_version = ${VERSION}`);
+  }).immediate();
 }

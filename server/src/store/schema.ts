@@ -15,12 +15,35 @@ CREATE TABLE IF NOT EXISTS stations (
   stream_url TEXT NOT NULL,
   favorite INTEGER NOT NULL DEFAULT 0 CHECK (favorite >= 0),
   website TEXT NOT NULL DEFAULT '',
-  tags TEXT NOT NULL DEFAULT '[]' CHECK (json_valid(tags) AND json_type(tags) = 'array')
+  tags TEXT NOT NULL DEFAULT '[]' CHECK (json_valid(tags) AND json_type(tags) = 'array'),
+  -- title, city and tags folded by the app for search; NULL until it has done so
+  search TEXT
 );
 
--- serves the paging order of one country straight from the index
+-- serves the paging order of one country straight from the index; the folded
+-- text rides along so a search skips non-matching rows without reading them
 CREATE INDEX IF NOT EXISTS stations_country_order
-  ON stations (country, favorite DESC, title, id);
+  ON stations (country, favorite DESC, title, id, search);
+
+-- rows written by other connections, which cannot fold, wait here for the app
+CREATE INDEX IF NOT EXISTS stations_unfolded ON stations (seq) WHERE search IS NULL;
+
+-- a change by such a connection drops the folded text rather than leave it stale
+CREATE TRIGGER IF NOT EXISTS stations_search_stale AFTER UPDATE OF title, city, tags ON stations
+  WHEN new.search IS old.search AND new.search IS NOT NULL BEGIN
+  UPDATE stations SET search = NULL WHERE seq = new.seq;
+END;
+
+-- replies pass tags through as stored, so only text may go in
+CREATE TRIGGER IF NOT EXISTS stations_tags_insert BEFORE INSERT ON stations
+  WHEN json_valid(new.tags) AND EXISTS (SELECT 1 FROM json_each(new.tags) WHERE type <> 'text') BEGIN
+  SELECT RAISE(ABORT, 'every tag must be a string');
+END;
+
+CREATE TRIGGER IF NOT EXISTS stations_tags_update BEFORE UPDATE OF tags ON stations
+  WHEN json_valid(new.tags) AND EXISTS (SELECT 1 FROM json_each(new.tags) WHERE type <> 'text') BEGIN
+  SELECT RAISE(ABORT, 'every tag must be a string');
+END;
 
 -- tags are indexed as plain words split by a control character, so a search
 -- never matches the JSON punctuation or runs across two tags

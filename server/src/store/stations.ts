@@ -1,4 +1,6 @@
+import type { Statement } from 'better-sqlite3';
 import type { Db } from './db';
+import { absolute } from '../urls';
 import { fold } from './fold';
 
 /** A station as stored, with its addresses not yet made absolute. */
@@ -14,18 +16,6 @@ export interface StationRecord {
   tags: string[];
 }
 
-interface StationRow {
-  id: string;
-  title: string;
-  city: string;
-  country: string;
-  logo_url: string;
-  stream_url: string;
-  favorite: number;
-  website: string;
-  tags: string;
-}
-
 export interface PageQuery {
   country: string;
   skip: number;
@@ -33,21 +23,62 @@ export interface PageQuery {
   q?: string;
 }
 
-const COLUMNS = 'id, title, city, country, logo_url, stream_url, favorite, website, tags';
-const ORDER = 'ORDER BY favorite DESC, title, id LIMIT :limit OFFSET :skip';
+/**
+ * The text a search looks in, as SQL over a row's title, city and tags:
+ * each folded, one control character apart so no match runs across two.
+ */
+function foldedText(title: string, city: string, tags: string): string {
+  return `fold(${title}) || char(31) || fold(${city}) || char(31) ||
+    coalesce((SELECT group_concat(fold(value), char(31)) FROM json_each(${tags})), '')`;
+}
+
+// a station leaves the database as its JSON text, fields in the order replies have always had;
+// `relative` marks the rare row whose addresses need the request's origin
+const STATION_JSON = `json_object('_id', id, 'title', title, 'city', city, 'country', country,
+    'logoUrl', logo_url, 'streamUrl', stream_url, 'favorite', favorite, 'website', website,
+    'tags', json(tags)) AS json,
+  (logo_url GLOB '/*' OR stream_url GLOB '/*' OR website GLOB '/*') AS relative`;
+// a bare parameter as LIMIT makes SQLite plan the statement again on every call
+const ORDER = 'ORDER BY favorite DESC, title, id LIMIT :limit + 0 OFFSET :skip';
+// read from the paging index, so rows that do not match are never fetched
+const MATCHES = `instr(coalesce(search, ${foldedText('title', 'city', 'stations.tags')}), :needle)`;
+
+const FIRST_PAGES_KEPT = 512;
 
 /** The trigram index cannot look up anything shorter than three characters. */
 const MIN_TRIGRAM_LENGTH = 3;
 
 export const PAGE_SQL = {
-  all: `SELECT ${COLUMNS} FROM stations WHERE country = :country ${ORDER}`,
-  fts: `SELECT ${COLUMNS} FROM stations WHERE country = :country
-    AND seq IN (SELECT rowid FROM stations_fts WHERE stations_fts MATCH :match) ${ORDER}`,
-  short: `SELECT ${COLUMNS} FROM stations WHERE country = :country
-    AND (instr(fold(title), :needle) OR instr(fold(city), :needle)
-      OR EXISTS (SELECT 1 FROM json_each(stations.tags) WHERE instr(fold(value), :needle)))
-    ${ORDER}`,
+  all: `SELECT ${STATION_JSON} FROM stations WHERE country = :country ${ORDER}`,
+  // walking the country in page order stops as soon as the page is full; for
+  // text no station has, the trigram index turns the country into NULL first,
+  // which ends the walk before it starts
+  fts: `SELECT ${STATION_JSON} FROM stations
+    WHERE country = (SELECT :country FROM stations_fts WHERE stations_fts MATCH :match LIMIT 1)
+    AND ${MATCHES} ${ORDER}`,
+  short: `SELECT ${STATION_JSON} FROM stations WHERE country = :country AND ${MATCHES} ${ORDER}`,
 } as const;
+
+export type PageKind = keyof typeof PAGE_SQL;
+
+/** Which query serves a page, with its parameters. */
+export function pageStatement({ country, skip, limit, q }: PageQuery): {
+  kind: PageKind;
+  sql: string;
+  params: Record<string, string | number>;
+} {
+  const text = (q ?? '').normalize('NFC').trim();
+  const base = { country, skip, limit };
+  if (!text) return { kind: 'all', sql: PAGE_SQL.all, params: base };
+  const needle = fold(text);
+  if ([...text].length < MIN_TRIGRAM_LENGTH)
+    return { kind: 'short', sql: PAGE_SQL.short, params: { ...base, needle } };
+  return {
+    kind: 'fts',
+    sql: PAGE_SQL.fts,
+    params: { ...base, needle, match: matchPhrase(text) },
+  };
+}
 
 /** The user's text as one FTS5 phrase, so none of its characters act as query syntax. */
 export function matchPhrase(text: string): string {
@@ -55,34 +86,62 @@ export function matchPhrase(text: string): string {
 }
 
 export class StationStore {
-  private readonly pageAll;
-  private readonly pageFts;
-  private readonly pageShort;
+  private readonly pages: Record<PageKind, Statement>;
   private readonly count;
   private readonly insert;
   private readonly has;
+  private readonly dataVersion;
+  private readonly totalChanges;
+  private readonly firstPages = new Map<string, Buffer>();
+  private seenVersion = -1;
+  private seenChanges = -1;
 
   constructor(private readonly db: Db) {
-    this.pageAll = db.prepare<PageQuery, StationRow>(PAGE_SQL.all);
-    this.pageFts = db.prepare<PageQuery & { match: string }, StationRow>(PAGE_SQL.fts);
-    this.pageShort = db.prepare<PageQuery & { needle: string }, StationRow>(PAGE_SQL.short);
+    this.pages = {
+      all: db.prepare(PAGE_SQL.all).raw(true),
+      fts: db.prepare(PAGE_SQL.fts).raw(true),
+      short: db.prepare(PAGE_SQL.short).raw(true),
+    };
     this.count = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM stations');
     this.has = db.prepare<[string], { one: number }>('SELECT 1 AS one FROM stations WHERE id = ?');
     this.insert = db.prepare(
-      `INSERT INTO stations (id, title, city, country, logo_url, stream_url, favorite, website, tags)
-       VALUES (@_id, @title, @city, @country, @logoUrl, @streamUrl, @favorite, @website, @tags)`,
+      `INSERT INTO stations (id, title, city, country, logo_url, stream_url, favorite, website, tags, search)
+       VALUES (@_id, @title, @city, @country, @logoUrl, @streamUrl, @favorite, @website, @tags,
+         ${foldedText('@title', '@city', '@tags')})`,
     );
+    this.dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck(true);
+    this.totalChanges = db.prepare<[], number>('SELECT total_changes()').pluck(true);
+    this.refold();
   }
 
-  page({ country, skip, limit, q }: PageQuery): StationRecord[] {
-    const text = (q ?? '').normalize('NFC').trim();
-    const base = { country, skip, limit };
-    let rows: StationRow[];
-    if (!text) rows = this.pageAll.all(base);
-    else if ([...text].length < MIN_TRIGRAM_LENGTH)
-      rows = this.pageShort.all({ ...base, needle: fold(text) });
-    else rows = this.pageFts.all({ ...base, match: matchPhrase(text) });
-    return rows.map(toRecord);
+  /**
+   * One page as JSON, addresses made absolute against `origin`; only rows
+   * holding a root-relative address are parsed for it.
+   */
+  pageJson(query: PageQuery, origin: string): Buffer {
+    const { kind, params } = pageStatement(query);
+    // first pages are what every listener opens the app on
+    const key =
+      kind === 'all' && query.skip === 0 ? `${origin}\n${query.limit}\n${query.country}` : '';
+    if (key) {
+      this.dropFirstPagesIfChanged();
+      const hit = this.firstPages.get(key);
+      if (hit) return hit;
+    }
+    const rows = this.pages[kind].all(params) as [string, number][];
+    let out = '[';
+    for (let i = 0; i < rows.length; i++) {
+      const [json, relative] = rows[i]!;
+      if (i > 0) out += ',';
+      out += relative ? rebased(json, origin) : json;
+    }
+    const page = Buffer.from(`${out}]`);
+    if (key) {
+      if (this.firstPages.size >= FIRST_PAGES_KEPT)
+        this.firstPages.delete(this.firstPages.keys().next().value!);
+      this.firstPages.set(key, page);
+    }
+    return page;
   }
 
   exists(id: string): boolean {
@@ -98,23 +157,35 @@ export class StationStore {
       for (const r of records) this.insert.run({ ...r, tags: JSON.stringify(r.tags) });
     })();
   }
+
+  /**
+   * Any commit, by this connection (total_changes) or another one
+   * (data_version), may move stations between pages.
+   */
+  private dropFirstPagesIfChanged(): void {
+    const version = this.dataVersion.get() ?? 0;
+    const changes = this.totalChanges.get() ?? 0;
+    if (version === this.seenVersion && changes === this.seenChanges) return;
+    this.seenVersion = version;
+    this.seenChanges = changes;
+    this.firstPages.clear();
+  }
+
+  /** Folds the rows other connections wrote or changed; until then searches fold them as they go. */
+  private refold(): void {
+    this.db
+      .prepare(
+        `UPDATE stations SET search = ${foldedText('title', 'city', 'stations.tags')}
+         WHERE search IS NULL`,
+      )
+      .run();
+  }
 }
 
-function toRecord(row: StationRow): StationRecord {
-  return {
-    _id: row.id,
-    title: row.title,
-    city: row.city,
-    country: row.country,
-    logoUrl: row.logo_url,
-    streamUrl: row.stream_url,
-    favorite: row.favorite,
-    website: row.website,
-    tags: parseTags(row.tags),
-  };
-}
-
-function parseTags(text: string): string[] {
-  const value: unknown = JSON.parse(text);
-  return Array.isArray(value) ? value.filter((t): t is string => typeof t === 'string') : [];
+function rebased(json: string, origin: string): string {
+  const s = JSON.parse(json) as StationRecord;
+  s.logoUrl = absolute(s.logoUrl, origin);
+  s.streamUrl = absolute(s.streamUrl, origin);
+  s.website = absolute(s.website, origin);
+  return JSON.stringify(s);
 }

@@ -1,0 +1,282 @@
+// Catalogue throughput and latency at three catalogue sizes, against a bare Node ceiling.
+// node --import tsx bench/catalogue/run.ts [--quick] [--sizes=10000,100000] [--duration=10] [--connections=50]
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import { openDatabase } from '../../server/src/store/db';
+import { pageStatement } from '../../server/src/store/stations';
+import { ensureCatalogue, LARGE_COUNTRY, largeCountrySize, SEARCHES } from './catalogue';
+
+const ROOT = fileURLToPath(new URL('../../', import.meta.url));
+const DATA = join(ROOT, 'bench', 'data');
+
+interface Options {
+  sizes: number[];
+  duration: number;
+  connections: number;
+  warmup: number;
+}
+
+function options(argv: string[], env: NodeJS.ProcessEnv): Options {
+  const flags = new Map<string, string>();
+  for (const arg of argv) {
+    const m = /^--([a-z-]+)(?:=(.*))?$/.exec(arg);
+    if (!m) throw new Error(`unknown argument ${arg}`);
+    flags.set(m[1]!, m[2] ?? 'true');
+  }
+  const quick = flags.has('quick') || env['BENCH_QUICK'] === '1';
+  const value = (flag: string, name: string, fallback: string) =>
+    flags.get(flag) ?? env[name] ?? fallback;
+  const positive = (text: string, what: string) => {
+    const n = Number(text);
+    if (!Number.isFinite(n) || n <= 0) throw new Error(`${what} must be a positive number`);
+    return n;
+  };
+  const sizes = value('sizes', 'BENCH_SIZES', quick ? '10000,100000' : '10000,100000,1000000')
+    .split(',')
+    .map((s) => Math.floor(positive(s.trim(), 'each size')))
+    .sort((a, b) => a - b);
+  const duration = positive(value('duration', 'BENCH_DURATION', quick ? '3' : '10'), 'duration');
+  return {
+    sizes,
+    duration,
+    connections: Math.floor(
+      positive(value('connections', 'BENCH_CONNECTIONS', '50'), 'connections'),
+    ),
+    warmup: Math.min(2, Math.round((duration * 10) / 3) / 10),
+  };
+}
+
+interface Scenario {
+  name: string;
+  query: { country: string; skip: number; limit: number; q?: string };
+}
+
+const SCENARIOS: Scenario[] = [
+  { name: 'first page', query: { country: LARGE_COUNTRY, skip: 0, limit: 20 } },
+  // served from the database every time: only first pages are kept between writes
+  { name: 'second page (skip 20)', query: { country: LARGE_COUNTRY, skip: 20, limit: 20 } },
+  { name: 'deep page (skip 5000)', query: { country: LARGE_COUNTRY, skip: 5000, limit: 20 } },
+  ...Object.entries(SEARCHES).map(([letters, q]) => ({
+    name: `search ${letters} letter${letters === '1' ? '' : 's'} "${q}"`,
+    query: { country: LARGE_COUNTRY, skip: 0, limit: 20, q },
+  })),
+];
+
+function pathOf({ query }: Scenario): string {
+  const params = new URLSearchParams({
+    country: query.country,
+    skip: String(query.skip),
+    limit: String(query.limit),
+  });
+  if (query.q !== undefined) params.set('q', query.q);
+  return `/radios/?${params}`;
+}
+
+const children = new Set<ChildProcess>();
+process.on('exit', () => {
+  for (const child of children) child.kill('SIGKILL');
+});
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => process.exit(130));
+
+/** Starts a child and resolves with the address it prints. */
+function startChild(
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  line: RegExp,
+): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, args, {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
+  children.add(child);
+  child.on('exit', () => children.delete(child));
+  let out = '';
+  let err = '';
+  child.stderr!.on('data', (d: Buffer) => (err += d));
+  return new Promise((resolve, reject) => {
+    child.stdout!.on('data', (d: Buffer) => {
+      out += d;
+      const m = line.exec(out);
+      if (m) resolve({ child, url: m[1]!.replace('localhost', '127.0.0.1') });
+    });
+    child.on('exit', (code) => reject(new Error(`${args.join(' ')} exited with ${code}: ${err}`)));
+  });
+}
+
+async function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const gone = new Promise((resolve) => child.once('exit', resolve));
+  child.stdin?.end();
+  child.kill('SIGTERM');
+  await gone;
+}
+
+function startServer(dbPath: string) {
+  return startChild(
+    ['--import', 'tsx', 'server/src/main.ts'],
+    {
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DB_PATH: dbPath,
+      RATE_LIMIT_MAX: '0',
+      EXIT_WITH_PARENT: '1',
+      LOG: '0',
+    },
+    /Radio Kelvora catalogue: (http:\/\/localhost:\d+\/)/,
+  );
+}
+
+function startCeiling() {
+  return startChild(
+    ['--import', 'tsx', 'bench/catalogue/ceiling.ts', ROOT],
+    {},
+    /ceiling: (http:\/\/127\.0\.0\.1:\d+\/)/,
+  );
+}
+
+interface Figures {
+  /** Stations in one answer, to show the scenario finds something. */
+  found?: number;
+  rps: number;
+  p50: number;
+  p99: number;
+  failed: number;
+}
+
+const percentile = (sorted: Float64Array, p: number) =>
+  sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))]! : NaN;
+
+/** Fixed connections for a fixed time; latencies kept to the microsecond, not autocannon's whole milliseconds. */
+async function drive(url: string, seconds: number, connections: number): Promise<Figures> {
+  let times = new Float64Array(1 << 16);
+  let count = 0;
+  const instance = autocannon({ url, connections, duration: seconds, pipelining: 1 });
+  instance.on('response', (_client: unknown, status: number, _bytes: number, ms: number) => {
+    if (status < 200 || status >= 300) return;
+    if (count === times.length) {
+      const grown = new Float64Array(times.length * 2);
+      grown.set(times);
+      times = grown;
+    }
+    times[count++] = ms;
+  });
+  const result = await instance;
+  const sorted = times.subarray(0, count).sort();
+  return {
+    rps: count / (result.duration || seconds),
+    p50: percentile(sorted, 0.5),
+    p99: percentile(sorted, 0.99),
+    failed: result.errors + result.timeouts + result.non2xx,
+  };
+}
+
+async function measure(url: string, opts: Options): Promise<Figures> {
+  await drive(url, opts.warmup, opts.connections);
+  return drive(url, opts.duration, opts.connections);
+}
+
+function table(header: string[], rows: (string | number)[][]): string {
+  const cells = [header, ...rows.map((r) => r.map(String))];
+  const widths = header.map((_, i) => Math.max(...cells.map((r) => r[i]!.length)));
+  const line = (r: string[]) =>
+    r.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  ');
+  return [
+    line(cells[0]!),
+    widths.map((w) => '-'.repeat(w)).join('  '),
+    ...cells.slice(1).map(line),
+  ].join('\n');
+}
+
+const ms = (n: number) => n.toFixed(2);
+const int = (n: number) => Math.round(n).toLocaleString('en');
+
+function printPlans(dbPath: string): void {
+  const db = openDatabase(dbPath);
+  try {
+    for (const s of SCENARIOS) {
+      const { sql, params } = pageStatement(s.query);
+      const steps = db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(params) as { detail: string }[];
+      console.log(`\n${s.name}:`);
+      for (const step of steps) console.log(`  ${step.detail}`);
+    }
+  } finally {
+    db.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const opts = options(process.argv.slice(2), process.env);
+  console.log(
+    `Catalogue benchmark: sizes ${opts.sizes.map(int).join(', ')}; ${opts.duration} s a scenario ` +
+      `after ${opts.warmup} s of warm-up; ${opts.connections} connections`,
+  );
+  mkdirSync(DATA, { recursive: true });
+  console.log('\nCatalogues:');
+  const files = opts.sizes.map((size) => ensureCatalogue(DATA, size, ROOT, console.log));
+
+  const ceilingChild = await startCeiling();
+  const ceiling = await measure(ceilingChild.url, opts);
+  await stopChild(ceilingChild.child);
+  console.log(
+    `\nCeiling (bare node:http, ready-made page of 20): ${int(ceiling.rps)} req/s, ` +
+      `p50 ${ms(ceiling.p50)} ms, p99 ${ms(ceiling.p99)} ms`,
+  );
+
+  const results: Figures[][] = [];
+  for (const [i, size] of opts.sizes.entries()) {
+    const server = await startServer(files[i]!);
+    const row: Figures[] = [];
+    for (const s of SCENARIOS) {
+      const url = server.url.replace(/\/$/, '') + pathOf(s);
+      const found = ((await (await fetch(url)).json()) as unknown[]).length;
+      row.push({ ...(await measure(url, opts)), found });
+    }
+    await stopChild(server.child);
+    results.push(row);
+    console.log(
+      `\n${int(size)} stations (${int(largeCountrySize(size))} in ${LARGE_COUNTRY}):\n` +
+        table(
+          ['scenario', 'stations', 'req/s', 'p50 ms', 'p99 ms', '% ceiling', 'failed'],
+          SCENARIOS.map((s, j) => {
+            const f = row[j]!;
+            const share = `${((100 * f.rps) / ceiling.rps).toFixed(0)}%`;
+            return [s.name, f.found ?? '', int(f.rps), ms(f.p50), ms(f.p99), share, f.failed];
+          }),
+        ),
+    );
+  }
+
+  if (opts.sizes.length > 1) {
+    const first = results[0]!;
+    const last = results[results.length - 1]!;
+    const from = int(opts.sizes[0]!);
+    const to = int(opts.sizes[opts.sizes.length - 1]!);
+    console.log(
+      `\nLatency growth from ${from} to ${to} stations (largest / smallest):\n` +
+        table(
+          ['scenario', 'p50', 'p99', 'req/s'],
+          SCENARIOS.map((s, j) => [
+            s.name,
+            `${(last[j]!.p50 / first[j]!.p50).toFixed(2)}x`,
+            `${(last[j]!.p99 / first[j]!.p99).toFixed(2)}x`,
+            `${(last[j]!.rps / first[j]!.rps).toFixed(2)}x`,
+          ]),
+        ),
+    );
+  }
+
+  console.log(
+    '\nThe server keeps first pages in memory until the next write; the second page is the same query read from the database every time.',
+  );
+  console.log(`\nQuery plans at ${int(opts.sizes[opts.sizes.length - 1]!)} stations:`);
+  printPlans(files[files.length - 1]!);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
