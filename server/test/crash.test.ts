@@ -1,12 +1,11 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DEMO, openDb, tempDir } from './helpers';
+import { exited, spawnServer } from './spawn';
 
-const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 const dir = tempDir();
 const dbPath = join(dir, 'crash.sqlite');
 const started: ChildProcess[] = [];
@@ -15,42 +14,13 @@ afterAll(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-/** The real entry point on the test's file; resolves once it prints its address. */
-function start(): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DB_PATH: dbPath,
-      WEB_ROOT: join(dir, 'no-web'),
-      EXIT_WITH_PARENT: '1',
-      RATE_LIMIT_MAX: '0',
-      // each favorite comes from its own address, so each one adds a mark
-      TRUST_PROXY: '1',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  started.push(child);
-  let out = '';
-  let err = '';
-  child.stderr!.on('data', (d: Buffer) => (err += d));
-  return new Promise((resolve, reject) => {
-    child.stdout!.on('data', (d: Buffer) => {
-      out += d;
-      const m = /Radio Kelvora catalogue: http:\/\/localhost:(\d+)\//.exec(out);
-      if (m) resolve({ child, url: `http://127.0.0.1:${m[1]}` });
-    });
-    child.on('exit', (code) => reject(new Error(`exited with ${code}: ${err}`)));
-  });
-}
-
-const exited = (child: ChildProcess) =>
-  new Promise<void>((resolve) =>
-    child.exitCode !== null || child.signalCode !== null
-      ? resolve()
-      : child.once('exit', () => resolve()),
+/** The real entry point on the test's file; every favorite comes from its own forwarded address. */
+const start = () =>
+  spawnServer(dbPath, dir, started, { RATE_LIMIT_MAX: '0', TRUST_PROXY: '1' }).then(
+    ({ child, url }) => ({
+      child,
+      url: url.replace(/\/$/, ''),
+    }),
   );
 
 interface Acks {

@@ -1,11 +1,10 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DEMO, openDb, tempDir } from './helpers';
+import { exited, spawnServer } from './spawn';
 
-const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 const dir = tempDir();
 const dbPath = join(dir, 'main.sqlite');
 const started: ChildProcess[] = [];
@@ -14,40 +13,7 @@ afterAll(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-/** Starts the real entry point and waits for the line that names its address. */
-function start(): Promise<{ child: ChildProcess; url: string; stdout: () => string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DB_PATH: dbPath,
-      WEB_ROOT: join(dir, 'no-web'),
-      EXIT_WITH_PARENT: '1',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  started.push(child);
-  let out = '';
-  let err = '';
-  child.stderr!.on('data', (d: Buffer) => (err += d));
-  return new Promise((resolve, reject) => {
-    child.stdout!.on('data', (d: Buffer) => {
-      out += d;
-      const m = /^Radio Kelvora catalogue: (http:\/\/localhost:(\d+)\/)\n/.exec(out);
-      if (m) resolve({ child, url: m[1]!.replace('localhost', '127.0.0.1'), stdout: () => out });
-    });
-    child.on('exit', (code) => reject(new Error(`exited with ${code}: ${err}`)));
-  });
-}
-
-const exited = (child: ChildProcess) =>
-  new Promise<{ code: number | null; signal: string | null }>((resolve) =>
-    child.exitCode !== null || child.signalCode !== null
-      ? resolve({ code: child.exitCode, signal: child.signalCode })
-      : child.once('exit', (code, signal) => resolve({ code, signal })),
-  );
+const start = () => spawnServer(dbPath, dir, started);
 
 describe('main', () => {
   it('prints its address, serves the catalogue, keeps acknowledged writes through a kill and stops on SIGTERM', async () => {
