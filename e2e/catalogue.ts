@@ -24,6 +24,7 @@ export async function startCatalogue(env: Record<string, string> = {}): Promise<
       DB_PATH: dbPath,
       WEB_ROOT: join(root, 'dist/radio-kelvora/browser'),
       EXIT_WITH_PARENT: '1',
+      WORKERS: '1',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

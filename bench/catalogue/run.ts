@@ -125,6 +125,8 @@ function startServer(dbPath: string) {
       RATE_LIMIT_MAX: '0',
       EXIT_WITH_PARENT: '1',
       LOG: '0',
+      // as an operator runs it: one process a core, up to eight
+      WORKERS: process.env['WORKERS'] ?? 'auto',
     },
     /Radio Kelvora catalogue: (http:\/\/localhost:\d+\/)/,
   );
@@ -212,7 +214,8 @@ async function main(): Promise<void> {
   const opts = options(process.argv.slice(2), process.env);
   console.log(
     `Catalogue benchmark: sizes ${opts.sizes.map(int).join(', ')}; ${opts.duration} s a scenario ` +
-      `after ${opts.warmup} s of warm-up; ${opts.connections} connections`,
+      `after ${opts.warmup} s of warm-up; ${opts.connections} connections; ` +
+      `server WORKERS=${process.env['WORKERS'] ?? 'auto'}`,
   );
   mkdirSync(DATA, { recursive: true });
   console.log('\nCatalogues:');

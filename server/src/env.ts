@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
 import type { AppOptions } from './app';
 import { DEFAULT_WRITE_LIMIT } from './app';
@@ -7,6 +8,8 @@ export interface ServerSettings {
   port: number;
   host: string;
   exitWithParent: boolean;
+  /** Processes that answer on the one port; each opens the same database file. */
+  workers: number;
   app: AppOptions;
 }
 
@@ -32,12 +35,26 @@ function trustProxy(text: string | undefined): boolean | string {
   return value === 'true' || value === '1' ? true : value;
 }
 
+function workers(text: string | undefined): number {
+  const value = text?.trim() ?? '';
+  if (value === 'auto') return Math.max(1, Math.min(8, availableParallelism()));
+  if (value === '') return 1;
+  if (!/^\d+$/.test(value) || Number(value) < 1 || Number(value) > 64)
+    throw new Error('WORKERS must be "auto" or a whole number from 1 to 64');
+  return Number(value);
+}
+
 export function readSettings(env: Env = process.env): ServerSettings {
-  const limit = integer(env, 'RATE_LIMIT_MAX', DEFAULT_WRITE_LIMIT.max, 1_000_000);
+  const count = workers(env['WORKERS']);
+  // each process counts a client's writes on its own; requests are shared out evenly among them
+  const limit = Math.ceil(
+    integer(env, 'RATE_LIMIT_MAX', DEFAULT_WRITE_LIMIT.max, 1_000_000) / count,
+  );
   return {
     port: integer(env, 'PORT', 8100, 65535),
     host: env['HOST']?.trim() || '0.0.0.0',
     exitWithParent: env['EXIT_WITH_PARENT'] === '1',
+    workers: count,
     app: {
       dbPath: fromRoot(env['DB_PATH']?.trim() || join('server', 'data', 'catalogue.sqlite')),
       webRoot: fromRoot(env['WEB_ROOT']?.trim() || join('dist', 'radio-kelvora', 'browser')),

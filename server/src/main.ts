@@ -1,11 +1,15 @@
+import cluster from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
-import { readSettings } from './env';
+import { readSettings, type ServerSettings } from './env';
 import { watchParent } from './parent-watch';
 
-async function main(): Promise<void> {
-  const settings = readSettings();
+const announce = (port: number) =>
+  console.log(`Radio Kelvora catalogue: http://localhost:${port}/`);
+
+/** One process that answers requests; under a primary it reports its port instead of printing it. */
+async function serve(settings: ServerSettings): Promise<void> {
   const app: FastifyInstance = await buildApp(settings.app);
 
   let closing = false;
@@ -23,11 +27,49 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => stop());
   process.on('SIGTERM', () => stop());
-  if (settings.exitWithParent) watchParent(() => stop());
+  if (cluster.isWorker) process.on('disconnect', () => stop());
+  else if (settings.exitWithParent) watchParent(() => stop());
 
   await app.listen({ port: settings.port, host: settings.host });
   const { port } = app.server.address() as AddressInfo;
-  console.log(`Radio Kelvora catalogue: http://localhost:${port}/`);
+  if (cluster.isWorker) process.send?.({ listening: port });
+  else announce(port);
+}
+
+/** Several processes on one port: the database is made ready once, before any of them opens it. */
+async function supervise(settings: ServerSettings): Promise<void> {
+  await (await buildApp(settings.app)).close();
+
+  let closing = false;
+  const stop = () => {
+    if (closing) return;
+    closing = true;
+    setTimeout(() => process.exit(1), 6000).unref();
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  if (settings.exitWithParent) watchParent(stop);
+
+  let waiting = settings.workers;
+  const fork = () =>
+    cluster.fork().on('message', (message: { listening?: number }) => {
+      if (message.listening !== undefined && --waiting === 0) announce(message.listening);
+    });
+  cluster.on('exit', (worker, code, signal) => {
+    if (Object.keys(cluster.workers ?? {}).length === 0 && closing) process.exit(0);
+    if (!closing) {
+      console.error(`worker ${worker.process.pid} ended (${signal ?? code}); starting another`);
+      fork();
+    }
+  });
+  for (let i = 0; i < settings.workers; i++) fork();
+}
+
+async function main(): Promise<void> {
+  const settings = readSettings();
+  if (settings.workers > 1 && cluster.isPrimary) await supervise(settings);
+  else await serve(settings);
 }
 
 main().catch((error: unknown) => {

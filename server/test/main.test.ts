@@ -49,4 +49,20 @@ describe('main', () => {
     expect(await exited(second.child)).toEqual({ code: 0, signal: null });
     expect(second.stdout().trim().split('\n')).toHaveLength(1);
   });
+
+  it('shares one port among several processes on the same file, and they all end with it', async () => {
+    const cluster = await spawnServer(join(dir, 'workers.sqlite'), dir, started, { WORKERS: '3' });
+    const pages = await Promise.all(
+      Array.from({ length: 12 }, () =>
+        fetch(`${cluster.url}radios/?country=Dominica&skip=0&limit=20`).then((r) => r.json()),
+      ),
+    );
+    for (const page of pages) expect(page).toEqual(pages[0]);
+    expect(pages[0]).toHaveLength(20);
+    cluster.child.kill('SIGTERM');
+    expect(await exited(cluster.child)).toEqual({ code: 0, signal: null });
+    expect(cluster.stdout().trim().split('\n')).toHaveLength(1);
+    // nothing answers on the port once the primary is gone
+    await expect(fetch(`${cluster.url}radios/?country=Dominica`)).rejects.toThrow();
+  });
 });

@@ -63,4 +63,20 @@ describe('behind a trusted proxy', () => {
     expect((await mark('203.0.113.6')).json()).toMatchObject({ favorite: s.favorite + 2 });
     await server.close();
   });
+
+  it.each([
+    ['', 1],
+    ['3', 3],
+  ])('WORKERS=%j gives %i processes', (text, count) => {
+    expect(readSettings({ WORKERS: text }).workers).toBe(count);
+  });
+
+  it('takes "auto" as one process a core, shares the write limit among them, and refuses nonsense', () => {
+    expect(readSettings({ WORKERS: 'auto' }).workers).toBeGreaterThanOrEqual(1);
+    expect(readSettings({ WORKERS: '4', RATE_LIMIT_MAX: '60' }).app.rateLimit).toMatchObject({
+      max: 15,
+    });
+    for (const bad of ['0', 'many', '65', '-1'])
+      expect(() => readSettings({ WORKERS: bad })).toThrow(/WORKERS/);
+  });
 });

@@ -29,6 +29,7 @@ export function spawnServer(
       DB_PATH: dbPath,
       WEB_ROOT: join(dir, 'no-web'),
       EXIT_WITH_PARENT: '1',
+      WORKERS: '1',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
