@@ -1,11 +1,8 @@
 import { Component, inject, input, output } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
-import { addIcons } from 'ionicons';
-import { pause, play } from 'ionicons/icons';
+import { PlayPauseButton } from '../play-pause-button/play-pause-button';
 import { ApiProvider } from '../../services/api-provider';
 import { PlayerProvider } from '../../services/player-provider';
 import { place, type Station } from '../../services/station';
@@ -14,7 +11,7 @@ import { capitalizeWords } from '../../services/text';
 /** The mini-player bar under the two list screens. */
 @Component({
   selector: 'player',
-  imports: [IonItem, IonThumbnail, IonLabel, IonButton, IonIcon],
+  imports: [IonItem, IonThumbnail, IonLabel, PlayPauseButton],
   templateUrl: './player-component.html',
   styleUrl: './player-component.scss',
 })
@@ -26,10 +23,6 @@ export class PlayerComponent {
   readonly playPause = output<boolean>();
   readonly capitalizeWords = capitalizeWords;
   readonly place = place;
-
-  constructor() {
-    addIcons({ play, pause });
-  }
 
   playRadio(event?: Event): void {
     // the button only plays or pauses; the rest of the bar opens the now-playing screen

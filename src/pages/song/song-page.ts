@@ -9,9 +9,10 @@ import { IonRange } from '@ionic/angular/ion-range';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { bug, heart, heartOutline, link, pause, play, shareSocial } from 'ionicons/icons';
+import { bug, heart, heartOutline, link, shareSocial } from 'ionicons/icons';
 import { OwnModal } from '../../app/own-modal';
 import { ModalHeader } from '../../components/modal-header/modal-header';
+import { PlayPauseButton } from '../../components/play-pause-button/play-pause-button';
 import { ScreenOpener } from '../../app/screen-opener';
 import { PACKAGE, SETTINGS } from '../../config/config';
 import { ExternalBrowser } from '../../platform/external-browser';
@@ -35,6 +36,7 @@ export function webAddress(value: unknown): string | null {
 @Component({
   selector: 'page-song',
   imports: [
+    PlayPauseButton,
     ModalHeader,
     IonToolbar,
     IonThumbnail,
@@ -67,7 +69,7 @@ export class SongPage {
   readonly website = computed(() => webAddress(this.api.AppState.currentPlaying()?.website));
 
   constructor() {
-    addIcons({ shareSocial, bug, play, pause, link, heart, heartOutline });
+    addIcons({ shareSocial, bug, link, heart, heartOutline });
   }
 
   dismiss(): void {
