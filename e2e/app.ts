@@ -68,7 +68,8 @@ export function audioState(page: Page): Promise<AudioState | null> {
           paused: audio.paused,
           currentTime: audio.currentTime,
           volume: audio.volume,
-          released: !audio.hasAttribute('src') && audio.networkState === HTMLMediaElement.NETWORK_EMPTY,
+          released:
+            !audio.hasAttribute('src') && audio.networkState === HTMLMediaElement.NETWORK_EMPTY,
         }
       : null;
   });

@@ -12,7 +12,9 @@ function listRequests(page: Page): URLSearchParams[] {
   return seen;
 }
 
-test('a search filters the list after the typing stops, and clearing it brings the whole list back', async ({ page }) => {
+test('a search filters the list after the typing stops, and clearing it brings the whole list back', async ({
+  page,
+}) => {
   const seen = listRequests(page);
   await openApp(page);
   const rows = homeRows(page);
@@ -21,23 +23,33 @@ test('a search filters the list after the typing stops, and clearing it brings t
   await input.pressSequentially('jazz', { delay: 60 });
   await expect(rows.first().locator('.title')).toContainText(/jazz/i);
   // one request for the whole word, not one per key
-  expect(seen.filter((params) => params.has('q')).map((params) => params.get('q'))).toEqual(['jazz']);
-  for (const title of await rows.locator('.title').allTextContents()) expect(title).toMatch(/jazz/i);
+  expect(seen.filter((params) => params.has('q')).map((params) => params.get('q'))).toEqual([
+    'jazz',
+  ]);
+  for (const title of await rows.locator('.title').allTextContents())
+    expect(title).toMatch(/jazz/i);
 
   await input.fill('');
   await expect(rows).toHaveCount(20);
   expect([...seen.at(-1)!.keys()]).toEqual(['country', 'skip', 'limit']);
 });
 
-test('endless scrolling appends pages until an empty one, and pull-to-refresh starts again from 0', async ({ page, catalogue }) => {
-  const total = (await (await fetch(`${catalogue.origin}/radios/?country=Dominica&skip=0&limit=100`)).json()).length;
+test('endless scrolling appends pages until an empty one, and pull-to-refresh starts again from 0', async ({
+  page,
+  catalogue,
+}) => {
+  const total = (
+    await (await fetch(`${catalogue.origin}/radios/?country=Dominica&skip=0&limit=100`)).json()
+  ).length;
   expect(total).toBeGreaterThan(40);
   const seen = listRequests(page);
   await openApp(page);
   const rows = homeRows(page);
   const scroller = page.locator('page-home ion-infinite-scroll');
   while (await scroller.count()) {
-    await page.locator('page-home ion-content').evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
+    await page
+      .locator('page-home ion-content')
+      .evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
     await page.waitForTimeout(100);
   }
   await expect(rows).toHaveCount(total);
@@ -47,12 +59,16 @@ test('endless scrolling appends pages until an empty one, and pull-to-refresh st
 
   const before = seen.length;
   // the refresher's own gesture is a touch drag; its refresh event is what the screen acts on
-  await page.locator('page-home ion-refresher').evaluate((refresher) =>
-    refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => {} } })),
-  );
+  await page
+    .locator('page-home ion-refresher')
+    .evaluate((refresher) =>
+      refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => {} } })),
+    );
   await expect.poll(() => seen.length).toBeGreaterThan(before);
   expect(seen[before].get('skip')).toBe('0');
   // endless scrolling is back, and at the bottom it asks for the next page again
   await expect(scroller).toHaveCount(1);
-  await expect.poll(() => seen.slice(before + 1).map((params) => params.get('skip'))).toContain('20');
+  await expect
+    .poll(() => seen.slice(before + 1).map((params) => params.get('skip')))
+    .toContain('20');
 });

@@ -1,13 +1,24 @@
 import Database from 'better-sqlite3';
 import { expect, test } from './fixtures';
-import { audioState, captureMediaSession, closeModal, expectAudioPlaying, homeRows, openApp, pressMediaButton, topModal } from './app';
+import {
+  audioState,
+  captureMediaSession,
+  closeModal,
+  expectAudioPlaying,
+  homeRows,
+  openApp,
+  pressMediaButton,
+  topModal,
+} from './app';
 
 test.describe('listening from the station list', () => {
   test.beforeEach(async ({ page }) => {
     await captureMediaSession(page);
   });
 
-  test('a tap plays for real, a second tap stops and opens nothing, another row switches', async ({ page }) => {
+  test('a tap plays for real, a second tap stops and opens nothing, another row switches', async ({
+    page,
+  }) => {
     await openApp(page);
     const rows = homeRows(page);
     const bar = page.locator('page-home player');
@@ -67,7 +78,9 @@ test.describe('listening from the station list', () => {
     await expectAudioPlaying(page);
   });
 
-  test('the bar: its button only plays or pauses, the rest of it opens the station', async ({ page }) => {
+  test('the bar: its button only plays or pauses, the rest of it opens the station', async ({
+    page,
+  }) => {
     await openApp(page);
     await homeRows(page).nth(2).click();
     await closeModal(page, 'page-song');
@@ -81,7 +94,10 @@ test.describe('listening from the station list', () => {
     await expect(topModal(page, 'page-song')).toBeVisible();
   });
 
-  test('a station whose stream is gone leaves the flag false and the app working', async ({ page, catalogue }) => {
+  test('a station whose stream is gone leaves the flag false and the app working', async ({
+    page,
+    catalogue,
+  }) => {
     const db = new Database(catalogue.dbPath);
     db.prepare(
       `INSERT INTO stations (id, title, city, country, logo_url, stream_url, favorite, website, tags)

@@ -12,7 +12,9 @@ async function openMenu(page: Page) {
 async function closeMenu(page: Page) {
   await page.keyboard.press('Escape');
   await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
-  await expect.poll(() => page.locator('ion-menu').evaluate((m: HTMLIonMenuElement) => m.isOpen())).toBe(false);
+  await expect
+    .poll(() => page.locator('ion-menu').evaluate((m: HTMLIonMenuElement) => m.isOpen()))
+    .toBe(false);
 }
 
 async function choose(page: Page, label: string) {
@@ -21,7 +23,9 @@ async function choose(page: Page, label: string) {
   await expect(menu).not.toHaveClass(/show-menu/);
 }
 
-test('the side menu switches the root, keeps the search text, and highlights the last choice', async ({ page }) => {
+test('the side menu switches the root, keeps the search text, and highlights the last choice', async ({
+  page,
+}) => {
   await openApp(page);
   const input = page.locator('page-home ion-searchbar input');
   await input.pressSequentially('calypso');
@@ -45,14 +49,24 @@ test('the side menu switches the root, keeps the search text, and highlights the
   expect(new URL(requests[0]).searchParams.get('q')).toBe('calypso');
 
   // the same entry again makes a new list that fetches again
-  const marker = await page.locator('page-home').evaluate((el) => ((el as unknown as { marked: boolean }).marked = true));
+  const marker = await page
+    .locator('page-home')
+    .evaluate((el) => ((el as unknown as { marked: boolean }).marked = true));
   expect(marker).toBe(true);
   await choose(page, 'Radio List');
-  await expect.poll(() => page.locator('page-home').evaluate((el) => (el as unknown as { marked?: boolean }).marked ?? false)).toBe(false);
+  await expect
+    .poll(() =>
+      page
+        .locator('page-home')
+        .evaluate((el) => (el as unknown as { marked?: boolean }).marked ?? false),
+    )
+    .toBe(false);
   expect(requests.length).toBeGreaterThanOrEqual(2);
 
   // the store is out of reach here; a stand-in page answers for it
-  await page.context().route('https://play.google.com/**', (route) => route.fulfill({ body: 'store' }));
+  await page
+    .context()
+    .route('https://play.google.com/**', (route) => route.fulfill({ body: 'store' }));
   for (const [label, address] of [
     ['Rate Us', /\/store\/apps\/details\?id=com\.radiokelvora\.dominica$/],
     ['More Radio App', /\/store\/apps\/dev\?id=/],
@@ -69,9 +83,14 @@ test('the side menu switches the root, keeps the search text, and highlights the
   }
 });
 
-test('the interstitial gate: first taps prepare, a later tap shows the test interstitial, the station opens every time', async ({ page }) => {
+test('the interstitial gate: first taps prepare, a later tap shows the test interstitial, the station opens every time', async ({
+  page,
+}) => {
   const prepared: string[] = [];
-  page.on('console', (message) => message.text() === 'Interstitial prepared' && prepared.push(message.text()));
+  page.on(
+    'console',
+    (message) => message.text() === 'Interstitial prepared' && prepared.push(message.text()),
+  );
   // a slow ad network, so that the first tap comes before any interstitial has loaded
   await page.goto('/?testAdLoadMs=2500');
   const rows = homeRows(page);

@@ -1,6 +1,14 @@
 // Builds the web app unless the last build is newer than everything it is made from.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,6 +24,7 @@ const inputs = [
   'tsconfig.app.json',
 ];
 
+/** @param {string} path */
 function newest(path) {
   if (!existsSync(path)) return 0;
   const stat = statSync(path);
@@ -33,6 +42,10 @@ export function buildIsFresh() {
 }
 
 // Two test runs at once must not build into the same folder together.
+/**
+ * @template T
+ * @param {() => T} work
+ */
 function withLock(work) {
   const lock = join(root, 'dist', '.build-lock');
   mkdirSync(join(root, 'dist'), { recursive: true });
@@ -42,8 +55,13 @@ function withLock(work) {
       mkdirSync(lock);
       break;
     } catch {
-      if (Date.now() > deadline) throw new Error(`could not take ${lock}; remove it if no build runs`);
-      if (Date.now() - statSync(lock, { throwIfNoEntry: false })?.mtimeMs > 5 * 60_000) rmSync(lock, { recursive: true, force: true });
+      if (Date.now() > deadline)
+        throw new Error(`could not take ${lock}; remove it if no build runs`);
+      if (
+        Date.now() - (statSync(lock, { throwIfNoEntry: false })?.mtimeMs ?? Date.now()) >
+        5 * 60_000
+      )
+        rmSync(lock, { recursive: true, force: true });
       Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 500);
     }
   }
@@ -59,6 +77,7 @@ export function buildWeb({ force = false } = {}) {
   withLock(() => build(force));
 }
 
+/** @param {boolean} force */
 function build(force) {
   if (!force && buildIsFresh()) return;
   console.log('Building the web app…');
@@ -75,6 +94,7 @@ function build(force) {
 }
 
 // The server hands these out as they are, so no request pays for compressing.
+/** @param {string} folder */
 function precompress(folder) {
   for (const name of readdirSync(folder)) {
     const path = join(folder, name);
@@ -82,7 +102,10 @@ function precompress(folder) {
     else if (/\.(?:js|mjs|css|html|json|svg|txt)$/.test(name)) {
       const data = readFileSync(path);
       writeFileSync(`${path}.gz`, gzipSync(data, { level: 9 }));
-      writeFileSync(`${path}.br`, brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
+      writeFileSync(
+        `${path}.br`,
+        brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+      );
     }
   }
 }
@@ -91,7 +114,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   try {
     buildWeb({ force: process.argv.includes('--force') });
   } catch (error) {
-    console.error(error.message);
+    console.error(error instanceof Error ? error.message : error);
     process.exit(1);
   }
 }

@@ -6,7 +6,7 @@ import { buildWeb, root, webRoot } from './build-web.mjs';
 try {
   buildWeb();
 } catch (error) {
-  console.error(error.message);
+  console.error(error instanceof Error ? error.message : error);
   process.exit(1);
 }
 
@@ -19,5 +19,6 @@ const server = spawn(
     env: { ...process.env, WEB_ROOT: process.env.WEB_ROOT ?? webRoot },
   },
 );
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM']))
+  process.on(signal, () => server.kill(signal));
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

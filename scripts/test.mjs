@@ -1,10 +1,13 @@
-// `npm test`: unit, server and browser tests; every suite runs, and any failure fails the whole.
+// `npm test`: lint and type checks, then unit, server and browser tests; every suite runs, and any failure fails the whole.
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { root } from './build-web.mjs';
 
+/** @param {string} pkg @param {string} file */
 const bin = (pkg, file) => join(root, 'node_modules', pkg, file);
+/** @type {[string, string[]][]} */
 const suites = [
+  ['lint', [join(root, 'scripts', 'lint.mjs')]],
   ['unit', [bin('@angular/cli', 'bin/ng.js'), 'test', '--watch=false', '--progress=false']],
   ['server', [bin('vitest', 'vitest.mjs'), 'run', '--config', 'server/vitest.config.ts']],
   ['browser', [bin('@playwright/test', 'cli.js'), 'test']],

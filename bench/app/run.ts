@@ -30,7 +30,12 @@ function addStations(dbPath: string, count: number): void {
   db.transaction(() => {
     for (let i = 0; i < count; i++) {
       const id = (0xbe000000 + i).toString(16).padStart(24, '0');
-      insert.run(id, `Bench Station ${String(i).padStart(4, '0')}`, id, `/demo/streams/${(i % 4) + 1}.mp3`);
+      insert.run(
+        id,
+        `Bench Station ${String(i).padStart(4, '0')}`,
+        id,
+        `/demo/streams/${(i % 4) + 1}.mp3`,
+      );
     }
   })();
   db.close();
@@ -40,9 +45,13 @@ async function freshPage(browser: Browser, origin: string): Promise<Page> {
   const context = await browser.newContext({ baseURL: origin });
   const page = await context.newPage();
   await page.addInitScript(() => {
-    const marks = ((window as unknown as { __marks: Record<string, number> }).__marks = {});
+    const marks: Record<string, number> = {};
+    (window as unknown as { __marks: Record<string, number> }).__marks = marks;
     new MutationObserver(() => {
-      if (marks['firstRow'] === undefined && document.querySelector('page-home station-row .title')?.textContent)
+      if (
+        marks['firstRow'] === undefined &&
+        document.querySelector('page-home station-row .title')?.textContent
+      )
         marks['firstRow'] = performance.now();
     }).observe(document, { childList: true, subtree: true, characterData: true });
   });
@@ -55,15 +64,25 @@ async function firstRow(browser: Browser, origin: string) {
   page.on('response', async (response) => {
     const url = new URL(response.url());
     if (url.pathname.endsWith('.js')) {
-      const sizes = await response.request().sizes().catch(() => undefined);
+      const sizes = await response
+        .request()
+        .sizes()
+        .catch(() => undefined);
       scripts.set(url.pathname, sizes?.responseBodySize ?? 0);
     }
   });
   await page.goto('/');
-  await page.waitForFunction(() => (window as unknown as { __marks: Record<string, number> }).__marks['firstRow']);
-  const shown = await page.evaluate(() => (window as unknown as { __marks: Record<string, number> }).__marks['firstRow']);
+  await page.waitForFunction(
+    () => (window as unknown as { __marks: Record<string, number> }).__marks['firstRow'],
+  );
+  const shown = await page.evaluate(
+    () => (window as unknown as { __marks: Record<string, number> }).__marks['firstRow'],
+  );
   const before = [...scripts.keys()];
-  const gzip = before.reduce((sum, path) => sum + gzipSync(readFileSync(join(webRoot, path)), { level: 9 }).length, 0);
+  const gzip = before.reduce(
+    (sum, path) => sum + gzipSync(readFileSync(join(webRoot, path)), { level: 9 }).length,
+    0,
+  );
   const transferred = before.reduce((sum, path) => sum + (scripts.get(path) ?? 0), 0);
   return { page, shown, gzip, transferred, files: before.length };
 }
@@ -72,7 +91,10 @@ async function firstRow(browser: Browser, origin: string) {
 function initialScripts(): { gzip: number; files: number } {
   const html = readFileSync(join(webRoot, 'index.html'), 'utf8');
   const files = [...html.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((match) => match[1]);
-  const gzip = files.reduce((sum, file) => sum + gzipSync(readFileSync(join(webRoot, file)), { level: 9 }).length, 0);
+  const gzip = files.reduce(
+    (sum, file) => sum + gzipSync(readFileSync(join(webRoot, file)), { level: 9 }).length,
+    0,
+  );
   return { gzip, files: files.length };
 }
 
@@ -80,17 +102,23 @@ async function tapToPlaying(page: Page): Promise<number> {
   await page.evaluate(() => {
     const marks = (window as unknown as { __marks: Record<string, number> }).__marks;
     const row = document.querySelector('page-home station-row')!;
-    row.addEventListener('pointerdown', () => (marks['tap'] = performance.now()), { capture: true, once: true });
+    row.addEventListener('pointerdown', () => (marks['tap'] = performance.now()), {
+      capture: true,
+      once: true,
+    });
     document.addEventListener(
       'playing',
       (event) => {
-        if ((event.target as Element).id === 'stream-player' && marks['playing'] === undefined) marks['playing'] = performance.now();
+        if ((event.target as Element).id === 'stream-player' && marks['playing'] === undefined)
+          marks['playing'] = performance.now();
       },
       { capture: true },
     );
   });
   await page.locator('page-home station-row').first().click();
-  await page.waitForFunction(() => (window as unknown as { __marks: Record<string, number> }).__marks['playing']);
+  await page.waitForFunction(
+    () => (window as unknown as { __marks: Record<string, number> }).__marks['playing'],
+  );
   return page.evaluate(() => {
     const marks = (window as unknown as { __marks: Record<string, number> }).__marks;
     return marks['playing'] - marks['tap'];
@@ -102,14 +130,23 @@ async function searchToRows(page: Page): Promise<number> {
   await input.focus();
   await page.evaluate(() => {
     const marks = (window as unknown as { __marks: Record<string, number> }).__marks;
-    document.addEventListener('keyup', () => (marks['lastKey'] = performance.now()), { capture: true });
+    document.addEventListener('keyup', () => (marks['lastKey'] = performance.now()), {
+      capture: true,
+    });
     new MutationObserver(() => {
       const title = document.querySelector('page-home station-row .title')?.textContent ?? '';
-      if (marks['filtered'] === undefined && /calypso/i.test(title)) marks['filtered'] = performance.now();
-    }).observe(document.querySelector('page-home ion-list')!, { childList: true, subtree: true, characterData: true });
+      if (marks['filtered'] === undefined && /calypso/i.test(title))
+        marks['filtered'] = performance.now();
+    }).observe(document.querySelector('page-home ion-list')!, {
+      childList: true,
+      subtree: true,
+      characterData: true,
+    });
   });
   await input.pressSequentially('calypso', { delay: 40 });
-  await page.waitForFunction(() => (window as unknown as { __marks: Record<string, number> }).__marks['filtered']);
+  await page.waitForFunction(
+    () => (window as unknown as { __marks: Record<string, number> }).__marks['filtered'],
+  );
   return page.evaluate(() => {
     const marks = (window as unknown as { __marks: Record<string, number> }).__marks;
     return marks['filtered'] - marks['lastKey'];
@@ -122,16 +159,25 @@ async function scrollThousand(browser: Browser, origin: string) {
   const rows = page.locator('page-home station-row');
   await rows.first().waitFor();
   while ((await rows.count()) < SCROLL_ROWS) {
-    await page.locator('page-home ion-content').evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
+    await page
+      .locator('page-home ion-content')
+      .evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
     await page.waitForTimeout(50);
   }
   const session = await page.context().newCDPSession(page);
   await session.send('HeapProfiler.collectGarbage');
   const { usedSize } = await session.send('Runtime.getHeapUsage');
-  const { counters } = (await session.send('Memory.getDOMCounters' as never)) as unknown as { counters?: unknown };
+  const { counters } = (await session.send('Memory.getDOMCounters' as never)) as unknown as {
+    counters?: unknown;
+  };
   const nodes = await page.evaluate(() => document.getElementsByTagName('*').length);
   await page.context().close();
-  return { rows: await rows.count().catch(() => SCROLL_ROWS), heapMB: usedSize / 1048576, nodes, counters };
+  return {
+    rows: await rows.count().catch(() => SCROLL_ROWS),
+    heapMB: usedSize / 1048576,
+    nodes,
+    counters,
+  };
 }
 
 async function main(): Promise<void> {
@@ -141,7 +187,12 @@ async function main(): Promise<void> {
   addStations(catalogue.dbPath, SCROLL_ROWS + 100);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--autoplay-policy=no-user-gesture-required', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
+    args: [
+      '--autoplay-policy=no-user-gesture-required',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+    ],
   });
   try {
     const shown: number[] = [];
@@ -163,11 +214,19 @@ async function main(): Promise<void> {
     console.log(`Radio Kelvora app benchmark (median of ${RUNS} runs, production build, loopback)`);
     console.log(`  navigation to first station row   ${ms(median(shown))}`);
     console.log(`  tap to audio 'playing'             ${ms(median(taps))}`);
-    console.log(`  last search key to filtered rows   ${ms(median(searches))} (the search waits 500 ms after the last key)`);
+    console.log(
+      `  last search key to filtered rows   ${ms(median(searches))} (the search waits 500 ms after the last key)`,
+    );
     const initial = initialScripts();
-    console.log(`  initial JavaScript (index.html)    ${(initial.gzip / 1024).toFixed(1)} kB gzip, ${initial.files} files`);
-    console.log(`  all JavaScript before the first row ${(js.gzip / 1024).toFixed(1)} kB gzip, ${(js.transferred / 1024).toFixed(1)} kB as sent (brotli), ${js.files} files`);
-    console.log(`  after scrolling ${scroll.rows} rows: JS heap ${scroll.heapMB.toFixed(1)} MB, ${scroll.nodes} DOM elements`);
+    console.log(
+      `  initial JavaScript (index.html)    ${(initial.gzip / 1024).toFixed(1)} kB gzip, ${initial.files} files`,
+    );
+    console.log(
+      `  all JavaScript before the first row ${(js.gzip / 1024).toFixed(1)} kB gzip, ${(js.transferred / 1024).toFixed(1)} kB as sent (brotli), ${js.files} files`,
+    );
+    console.log(
+      `  after scrolling ${scroll.rows} rows: JS heap ${scroll.heapMB.toFixed(1)} MB, ${scroll.nodes} DOM elements`,
+    );
   } finally {
     await browser.close();
     await catalogue.stop();

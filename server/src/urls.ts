@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import { badRequest } from './plugins/errors';
 
 // the URL parser would quietly drop or escape these, so the stored text would not be the address
+// eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f]/;
 
 /** A parsed address when the text is an absolute http(s) URL with a host, else null. */

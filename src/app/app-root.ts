@@ -1,4 +1,4 @@
-import { Component, inject, signal, viewChild } from '@angular/core';
+import { type AfterViewInit, Component, inject, signal, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { MenuController } from '@ionic/angular/menu-controller';
@@ -19,7 +19,7 @@ import { SideMenu, type MenuEntry } from './side-menu';
   host: { '(document:keydown.escape)': 'closeMenu()' },
   templateUrl: './app-root.html',
 })
-export class AppRoot {
+export class AppRoot implements AfterViewInit {
   private readonly api = inject(ApiProvider);
   private readonly platform = inject(PlatformReady);
   private readonly statusBar = inject(StatusBar);
