@@ -2,11 +2,13 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
 import { provideIonic } from './app/provide-ionic';
 import { AppRoot } from './app/app-root';
+import { providePlatform } from './platform/provide-platform';
 
 bootstrapApplication(AppRoot, {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
     provideIonic({ mode: 'md', useSetInputAPI: true }),
+    providePlatform(),
   ],
 }).catch((err) => console.error(err));

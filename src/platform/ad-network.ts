@@ -1,6 +1,3 @@
-import { Injectable } from '@angular/core';
-import { LazyAdNetwork } from './lazy-ad-network';
-
 export interface BannerOptions {
   adId: string;
   autoShow: boolean;
@@ -16,7 +13,6 @@ export interface InterstitialOptions {
 }
 
 /** A banner below the screen and full-screen interstitials. */
-@Injectable({ providedIn: 'root', useClass: LazyAdNetwork })
 export abstract class AdNetwork {
   abstract configureBanner(options: BannerOptions): Promise<void>;
   /** Loads a banner, shown at once when configured with `autoShow`. */

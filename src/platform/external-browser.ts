@@ -1,7 +1,3 @@
-import { Injectable } from '@angular/core';
-import { WebExternalBrowser } from './web-external-browser';
-
-@Injectable({ providedIn: 'root', useClass: WebExternalBrowser })
 export abstract class ExternalBrowser {
   /** Opens an absolute http(s) address outside the app; answers whether it did. */
   abstract open(url: string): boolean;

@@ -1,7 +1,3 @@
-import { Injectable } from '@angular/core';
-import { WebKeyValueStore } from './web-key-value-store';
-
-@Injectable({ providedIn: 'root', useClass: WebKeyValueStore })
 export abstract class KeyValueStore {
   /** The stored value, or null when there is none. */
   abstract get<T>(key: string): Promise<T | null>;

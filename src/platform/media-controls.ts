@@ -1,6 +1,3 @@
-import { Injectable } from '@angular/core';
-import { WebMediaControls } from './web-media-controls';
-
 export interface MediaControlsContent {
   track: string;
   artist: string;
@@ -16,7 +13,6 @@ export interface MediaControlsContent {
 export type MediaControlEvent = 'play' | 'pause' | 'next' | 'previous';
 
 /** The lock-screen and notification controls of the station playing. */
-@Injectable({ providedIn: 'root', useClass: WebMediaControls })
 export abstract class MediaControls {
   /** Shows `content`, replacing whatever was shown before. */
   abstract create(content: MediaControlsContent): Promise<void>;

@@ -1,7 +1,3 @@
-import { Injectable } from '@angular/core';
-import { WebShareSheet } from './web-share-sheet';
-
-@Injectable({ providedIn: 'root', useClass: WebShareSheet })
 export abstract class ShareSheet {
   /** Offers `message` and `link` to other apps; rejects when nothing could be shared or the user cancelled. */
   abstract share(

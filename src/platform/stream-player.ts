@@ -1,8 +1,4 @@
-import { Injectable } from '@angular/core';
-import { WebStreamPlayer } from './web-stream-player';
-
 /** The one audio output of the app; operations settle in the order they were asked for. */
-@Injectable({ providedIn: 'root', useClass: WebStreamPlayer })
 export abstract class StreamPlayer {
   /** Called once at start-up; `onStatus` then hears "loading", "started", "buffering", "stopped" and "error". */
   abstract initialize(

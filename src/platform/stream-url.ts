@@ -1,7 +1,7 @@
 const PLAYABLE = new Set(['http:', 'https:']);
 
 /** The absolute address of a stream, or null when it is not one we are willing to fetch. */
-export function resolveStreamUrl(url: string, base: string = document.baseURI): URL | null {
+export function resolveStreamUrl(url: string, base: string): URL | null {
   if (typeof url !== 'string' || url.trim() === '') return null;
   let parsed: URL;
   try {

@@ -1,3 +1,4 @@
+import { TestBed } from '@angular/core/testing';
 import { WebExternalBrowser } from './web-external-browser';
 
 describe('WebExternalBrowser', () => {
@@ -13,7 +14,7 @@ describe('WebExternalBrowser', () => {
     ['http://radio.test', 'http://radio.test/'],
     ['HTTPS://Radio.test/a b', 'https://radio.test/a%20b'],
   ])('opens %j in a new tab without an opener', (url, opened) => {
-    expect(new WebExternalBrowser().open(url)).toBe(true);
+    expect(TestBed.inject(WebExternalBrowser).open(url)).toBe(true);
     expect(open).toHaveBeenCalledWith(opened, '_blank', 'noopener,noreferrer');
   });
 
@@ -29,7 +30,7 @@ describe('WebExternalBrowser', () => {
     'http://',
     null,
   ])('refuses %j', (url) => {
-    expect(new WebExternalBrowser().open(url as string)).toBe(false);
+    expect(TestBed.inject(WebExternalBrowser).open(url as string)).toBe(false);
     expect(open).not.toHaveBeenCalled();
     expect(console.warn).toHaveBeenCalled();
   });

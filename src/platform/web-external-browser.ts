@@ -1,9 +1,11 @@
-import { Injectable } from '@angular/core';
+import { DOCUMENT, Injectable, inject } from '@angular/core';
 import type { ExternalBrowser } from './external-browser';
 
 /** A new tab that cannot reach back into the app; anything but an absolute http(s) address is refused. */
 @Injectable({ providedIn: 'root' })
 export class WebExternalBrowser implements ExternalBrowser {
+  private readonly window = inject(DOCUMENT).defaultView;
+
   open(url: string): boolean {
     const address = absoluteWebAddress(url);
     if (!address) {
@@ -11,7 +13,7 @@ export class WebExternalBrowser implements ExternalBrowser {
       return false;
     }
     // With noopener the browser returns null even when the tab opened.
-    window.open(address, '_blank', 'noopener,noreferrer');
+    this.window?.open(address, '_blank', 'noopener,noreferrer');
     return true;
   }
 }

@@ -1,3 +1,4 @@
+import { TestBed } from '@angular/core/testing';
 import type { MediaControlEvent, MediaControlsContent } from './media-controls';
 import { WebMediaControls } from './web-media-controls';
 
@@ -40,7 +41,7 @@ describe('WebMediaControls', () => {
     session = new FakeSession();
     Object.defineProperty(navigator, 'mediaSession', { value: session, configurable: true });
     vi.stubGlobal('MediaMetadata', FakeMetadata);
-    controls = new WebMediaControls();
+    controls = TestBed.inject(WebMediaControls);
     events = [];
     controls.subscribe((event) => events.push(event));
   });

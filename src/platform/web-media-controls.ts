@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { DOCUMENT, Injectable, inject } from '@angular/core';
 import type { MediaControlEvent, MediaControls, MediaControlsContent } from './media-controls';
 
 const ACTIONS: [
@@ -13,10 +13,10 @@ const ACTIONS: [
 ];
 
 /** Artwork the browser may fetch: http(s), relative addresses included. */
-function artworkUrl(cover: string): string | null {
+function artworkUrl(cover: string, base: string): string | null {
   if (!cover?.trim()) return null;
   try {
-    const url = new URL(cover, document.baseURI);
+    const url = new URL(cover, base);
     return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
   } catch {
     return null;
@@ -26,16 +26,18 @@ function artworkUrl(cover: string): string | null {
 /** The Media Session API; buttons the content does not want are cleared so the browser hides them. */
 @Injectable({ providedIn: 'root' })
 export class WebMediaControls implements MediaControls {
+  private readonly document = inject(DOCUMENT);
   private handler?: (event: MediaControlEvent) => void;
   private content?: MediaControlsContent;
 
   create(content: MediaControlsContent): Promise<void> {
     const session = this.session();
-    if (!session || typeof MediaMetadata === 'undefined')
+    const Metadata = this.document.defaultView?.MediaMetadata;
+    if (!session || !Metadata)
       return Promise.reject(new Error('Media Session is not available'));
-    const cover = artworkUrl(content.cover);
+    const cover = artworkUrl(content.cover, this.document.baseURI);
     try {
-      session.metadata = new MediaMetadata({
+      session.metadata = new Metadata({
         title: content.track,
         artist: content.artist,
         ...(cover ? { artwork: [{ src: cover }] } : {}),
@@ -70,8 +72,6 @@ export class WebMediaControls implements MediaControls {
   }
 
   private session(): MediaSession | null {
-    return typeof navigator !== 'undefined' && navigator.mediaSession
-      ? navigator.mediaSession
-      : null;
+    return this.document.defaultView?.navigator.mediaSession ?? null;
   }
 }

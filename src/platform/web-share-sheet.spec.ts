@@ -1,3 +1,4 @@
+import { TestBed } from '@angular/core/testing';
 import { WebShareSheet } from './web-share-sheet';
 
 type Stubs = {
@@ -25,7 +26,7 @@ describe('WebShareSheet', () => {
       : Promise.reject(new DOMException(outcome, outcome));
   };
   const run = () =>
-    new WebShareSheet().share(
+    TestBed.inject(WebShareSheet).share(
       'Listening to Kelvora FM',
       'Streaming Radio App',
       null,

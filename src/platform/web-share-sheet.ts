@@ -1,13 +1,16 @@
-import { Injectable } from '@angular/core';
+import { DOCUMENT, Injectable, inject } from '@angular/core';
 import type { ShareSheet } from './share-sheet';
 
 /** The system share sheet where there is one, else the clipboard. */
 @Injectable({ providedIn: 'root' })
 export class WebShareSheet implements ShareSheet {
+  private readonly document = inject(DOCUMENT);
+
   // `file` stays unused: the web share sheet takes File objects, not paths.
   async share(message: string, subject: string, _file: string | null, link: string): Promise<void> {
+    const navigator = this.document.defaultView?.navigator;
     const data: ShareData = { title: subject, text: message, ...(link ? { url: link } : {}) };
-    if (typeof navigator.share === 'function' && (navigator.canShare?.(data) ?? true)) {
+    if (typeof navigator?.share === 'function' && (navigator.canShare?.(data) ?? true)) {
       try {
         return await navigator.share(data);
       } catch (error) {
@@ -16,14 +19,14 @@ export class WebShareSheet implements ShareSheet {
       }
     }
     const text = link ? `${message}\n${link}` : message;
-    if (await writeClipboard(text)) return;
-    if (copyWithTextarea(text)) return;
+    if (await writeClipboard(navigator, text)) return;
+    if (copyWithTextarea(this.document, text)) return;
     throw new Error('Could not share or copy the message');
   }
 }
 
-async function writeClipboard(text: string): Promise<boolean> {
-  if (typeof navigator.clipboard?.writeText !== 'function') return false;
+async function writeClipboard(navigator: Navigator | undefined, text: string): Promise<boolean> {
+  if (typeof navigator?.clipboard?.writeText !== 'function') return false;
   try {
     await navigator.clipboard.writeText(text);
     return true;
@@ -33,7 +36,7 @@ async function writeClipboard(text: string): Promise<boolean> {
 }
 
 /** For browsers without the async clipboard, or pages it is denied to. */
-function copyWithTextarea(text: string): boolean {
+function copyWithTextarea(document: Document, text: string): boolean {
   if (typeof document.execCommand !== 'function') return false;
   const area = document.createElement('textarea');
   area.value = text;

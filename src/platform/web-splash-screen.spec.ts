@@ -1,3 +1,4 @@
+import { TestBed } from '@angular/core/testing';
 import { WebSplashScreen } from './web-splash-screen';
 
 describe('WebSplashScreen', () => {
@@ -7,7 +8,7 @@ describe('WebSplashScreen', () => {
     const splash = document.createElement('div');
     splash.id = 'splash';
     document.body.appendChild(splash);
-    const screen = new WebSplashScreen();
+    const screen = TestBed.inject(WebSplashScreen);
 
     await Promise.all([screen.hide(), screen.hide()]);
     expect(document.getElementById('splash')).toBeNull();

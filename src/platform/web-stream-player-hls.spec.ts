@@ -1,3 +1,4 @@
+import { TestBed } from '@angular/core/testing';
 import { FakeHls } from './testing/fake-hls';
 import { TestStreamPlayer } from './testing/test-stream-player';
 
@@ -7,7 +8,7 @@ describe('WebStreamPlayer with HLS', () => {
   let player: TestStreamPlayer;
   const hls = () => FakeHls.instances[0];
   beforeEach(() => {
-    player = new TestStreamPlayer();
+    player = TestBed.runInInjectionContext(() => new TestStreamPlayer());
     FakeHls.instances.length = 0;
     FakeHls.supported = true;
   });

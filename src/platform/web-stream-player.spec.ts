@@ -1,3 +1,4 @@
+import { TestBed } from '@angular/core/testing';
 import { vi } from 'vitest';
 import { TestStreamPlayer } from './testing/test-stream-player';
 
@@ -15,7 +16,7 @@ function recorder() {
 describe('WebStreamPlayer', () => {
   let player: TestStreamPlayer;
   beforeEach(() => {
-    player = new TestStreamPlayer();
+    player = TestBed.runInInjectionContext(() => new TestStreamPlayer());
   });
 
   describe('ordering', () => {

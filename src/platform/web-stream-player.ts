@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { DOCUMENT, Injectable, inject } from '@angular/core';
 import type Hls from 'hls.js';
 import type { StreamPlayer } from './stream-player';
 import { isHlsUrl, isValidVolume, resolveStreamUrl } from './stream-url';
@@ -19,6 +19,7 @@ function mediaError(audio: HTMLAudioElement): Error {
 /** One hidden <audio> for the whole run; hls.js is fetched only for the first HLS stream the browser cannot play itself. */
 @Injectable({ providedIn: 'root' })
 export class WebStreamPlayer implements StreamPlayer {
+  private readonly document = inject(DOCUMENT);
   /** A stream that neither plays nor fails within this is given up, so the queue keeps moving. */
   protected playTimeoutMs = 15_000;
   /** A stream that plays nothing for this long has dropped or stalled: it is given up as an error. */
@@ -75,12 +76,12 @@ export class WebStreamPlayer implements StreamPlayer {
 
   /** Seam for tests: jsdom cannot play media. */
   protected createElement(): HTMLAudioElement {
-    const audio = document.createElement('audio');
+    const audio = this.document.createElement('audio');
     audio.id = 'stream-player';
     audio.setAttribute('data-testid', 'stream-player');
     audio.hidden = true;
     audio.preload = 'none';
-    document.body.appendChild(audio);
+    this.document.body.appendChild(audio);
     return audio;
   }
 
@@ -102,7 +103,7 @@ export class WebStreamPlayer implements StreamPlayer {
 
   private async start(url: string, volume: number, ticket: number): Promise<void> {
     if (ticket !== this.ticket) throw superseded();
-    const target = resolveStreamUrl(url);
+    const target = resolveStreamUrl(url, this.document.baseURI);
     if (!target) throw new TypeError(`Not a playable stream address: ${url}`);
     if (!isValidVolume(volume)) throw new RangeError(`Volume must be 0..100, not ${volume}`);
     const audio = this.element();

@@ -176,6 +176,12 @@ describe('PlayerProvider', () => {
 });
 
 describe('applyStreamStatus', () => {
+  beforeEach(() =>
+    TestBed.configureTestingModule({
+      providers: [{ provide: KeyValueStore, useValue: new FakeKeyValueStore() }],
+    }),
+  );
+
   it.each([
     ['started', false, true],
     ['stopped', true, false],
