@@ -33,8 +33,7 @@ export class WebMediaControls implements MediaControls {
   create(content: MediaControlsContent): Promise<void> {
     const session = this.session();
     const Metadata = this.document.defaultView?.MediaMetadata;
-    if (!session || !Metadata)
-      return Promise.reject(new Error('Media Session is not available'));
+    if (!session || !Metadata) return Promise.reject(new Error('Media Session is not available'));
     const cover = artworkUrl(content.cover, this.document.baseURI);
     try {
       session.metadata = new Metadata({

@@ -17,7 +17,10 @@ export class WebSplashScreen implements SplashScreen {
         this.hiding = undefined;
         resolve();
       };
-      if (this.fadeMs <= 0 || this.document.defaultView?.matchMedia?.('(prefers-reduced-motion: reduce)').matches)
+      if (
+        this.fadeMs <= 0 ||
+        this.document.defaultView?.matchMedia?.('(prefers-reduced-motion: reduce)').matches
+      )
         return finish();
       splash.style.transition = `opacity ${this.fadeMs}ms ease-out`;
       splash.style.opacity = '0';
