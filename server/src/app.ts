@@ -5,6 +5,7 @@ import { registerCors } from './plugins/cors';
 import { installErrorHandling } from './plugins/errors';
 import { registerHttpGuard } from './plugins/http-guard';
 import { registerJsonBody } from './plugins/json-body';
+import { registerSecurityHeaders } from './plugins/security-headers';
 import { registerWeb } from './plugins/web';
 import { demoRoutes } from './routes/demo';
 import { radiosRoutes } from './routes/radios';
@@ -53,6 +54,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     registerJsonBody(app);
     installErrorHandling(app, !opts.logger);
     registerHttpGuard(app);
+    registerSecurityHeaders(app);
     const publicOrigin = trimOrigin(opts.publicOrigin);
     await registerCors(app, [...(opts.corsOrigins ?? []), ...(publicOrigin ? [publicOrigin] : [])]);
 

@@ -1,6 +1,7 @@
 import { statSync } from 'node:fs';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { appContentSecurityPolicy } from './security-headers';
 
 // build output names carry a content hash, e.g. main-4KXJ2ZQA.js
 const HASHED = /-[A-Z0-9]{8}\.(?:js|mjs|css)(?:\.br|\.gz)?$/;
@@ -25,18 +26,29 @@ export async function registerWeb(
     }));
     return;
   }
-  await app.register(fastifyStatic, {
-    root: webRoot,
-    prefix: '/',
-    index: ['index.html'],
-    // the build writes .br and .gz beside each text file
-    preCompressed: true,
-    cacheControl: false,
-    setHeaders(res, path) {
-      res.setHeader(
-        'cache-control',
-        HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
-      );
-    },
+  const policy = appContentSecurityPolicy();
+  // a scope of its own, so these headers go with the app's files only
+  await app.register(async (web) => {
+    web.addHook('onSend', (_request, reply, payload, done) => {
+      // the same path is sent as brotli, gzip or plain: a cache must keep them apart
+      const vary = reply.getHeader('vary');
+      reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+      reply.header('content-security-policy', policy);
+      done(null, payload);
+    });
+    await web.register(fastifyStatic, {
+      root: webRoot,
+      prefix: '/',
+      index: ['index.html'],
+      // the build writes .br and .gz beside each text file
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders(res, path) {
+        res.setHeader(
+          'cache-control',
+          HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
+      },
+    });
   });
 }
