@@ -1,17 +1,11 @@
 import type { Page } from '@playwright/test';
 import { expect } from '@playwright/test';
 import config from '../playwright.config';
+import type { Station } from '../contract/radios';
 import { closeInterstitial, homeRows, topModal } from './app';
 
 /** A station as the catalogue's list reply carries it. */
-export interface ListedStation {
-  _id: string;
-  title: string;
-  favorite: number;
-  website: string;
-  streamUrl: string;
-  [field: string]: unknown;
-}
+export type ListedStation = Station;
 
 /** The browser arguments of the test config, for browsers a test launches itself. */
 export const launchArgs: string[] = config.use?.launchOptions?.args ?? [];

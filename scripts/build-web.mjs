@@ -17,6 +17,7 @@ export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const webRoot = join(root, 'dist', 'radio-kelvora', 'browser');
 const inputs = [
   'src',
+  'contract',
   'public',
   'angular.json',
   'package-lock.json',

@@ -4,29 +4,8 @@ import { ApiError } from './api-error';
 import { KeyValueStore } from '../platform/key-value-store';
 import { AppState } from './app-state';
 import { FavoritesStore } from './favorites-store';
+import type { BugReport, FavoriteCount, NewRadio, ServerMessage } from '../../contract/radios';
 import type { Station } from './station';
-
-export interface NewRadio {
-  title: string;
-  website: string;
-  streamUrl: string;
-  city: string;
-  country: string;
-  logoUrl: string;
-}
-
-export interface BugReport {
-  title: string;
-  newLogoUrl: string;
-  newStreamUrl: string;
-  catatan: string;
-  radio: string;
-}
-
-export interface ServerMessage {
-  message: string;
-  [extra: string]: unknown;
-}
 
 /** The one client of the catalogue server; also holds the app-wide state. */
 @Injectable({ providedIn: 'root' })
@@ -91,30 +70,20 @@ export class ApiProvider {
 
   newRadio(radio: NewRadio): Promise<ServerMessage> {
     const { title, website, streamUrl, city, country, logoUrl } = radio;
-    return this.request('POST', `${this.url}submit`, {
-      title,
-      website,
-      streamUrl,
-      city,
-      country,
-      logoUrl,
-    });
+    const body: NewRadio = { title, website, streamUrl, city, country, logoUrl };
+    return this.request('POST', `${this.url}submit`, body);
   }
 
   reportBug(report: BugReport): Promise<ServerMessage> {
     const { title, newLogoUrl, newStreamUrl, catatan, radio } = report;
-    return this.request('POST', `${this.url}bug`, {
-      title,
-      newLogoUrl,
-      newStreamUrl,
-      catatan,
-      radio,
-    });
+    const body: BugReport = { title, newLogoUrl, newStreamUrl, catatan, radio };
+    return this.request('POST', `${this.url}bug`, body);
   }
 
   /** Tells the server a station's new favorite count; the caller ignores the outcome. */
   sendFavoriteCount(id: string, favorite: number): Promise<unknown> {
-    return this.request('PATCH', `${this.url}favorites`, { id, favorite });
+    const body: FavoriteCount = { id, favorite };
+    return this.request('PATCH', `${this.url}favorites`, body);
   }
 
   private async request<T>(method: string, url: string, body?: object): Promise<T> {

@@ -1,16 +1,7 @@
+import type { Station } from '../../contract/radios';
+
 /** One radio station as the catalogue sends it; an open record, always copied whole. */
-export interface Station {
-  _id: string;
-  title: string;
-  city: string;
-  country: string;
-  logoUrl: string;
-  streamUrl: string;
-  favorite: number;
-  website: string;
-  tags: string[];
-  [extra: string]: unknown;
-}
+export type { Station };
 
 export interface Country {
   country: string;

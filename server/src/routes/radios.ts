@@ -1,15 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { notFound } from '../plugins/errors';
-import {
-  bugSchema,
-  favoritesSchema,
-  listSchema,
-  submitSchema,
-  type BugBody,
-  type FavoritesBody,
-  type ListQuery,
-  type SubmitBody,
-} from '../schemas/radios';
+import type { BugReport, FavoriteCount, ListQuery, NewRadio } from '../../../contract/radios';
+import { bugSchema, favoritesSchema, listSchema, submitSchema } from '../schemas/radios';
 import type { Store } from '../store/store';
 import { checkOptionalUrl, requestOrigin, streamKey } from '../urls';
 
@@ -44,7 +36,7 @@ export const radiosRoutes: FastifyPluginAsync<RadiosOptions> = async (
     reply.type('application/json; charset=utf-8').send(page);
   });
 
-  app.post<{ Body: SubmitBody }>(
+  app.post<{ Body: NewRadio }>(
     '/submit',
     { schema: submitSchema, config: writeConfig },
     async (request, reply) => {
@@ -61,7 +53,7 @@ export const radiosRoutes: FastifyPluginAsync<RadiosOptions> = async (
     },
   );
 
-  app.post<{ Body: BugBody }>(
+  app.post<{ Body: BugReport }>(
     '/bug',
     { schema: bugSchema, config: writeConfig },
     async (request, reply) => {
@@ -82,7 +74,7 @@ export const radiosRoutes: FastifyPluginAsync<RadiosOptions> = async (
   );
 
   // the count in the body is the phone's guess; the client's own mark decides add or remove
-  app.patch<{ Body: FavoritesBody }>(
+  app.patch<{ Body: FavoriteCount }>(
     '/favorites',
     { schema: favoritesSchema, config: writeConfig },
     async (request) => {

@@ -1,13 +1,8 @@
+import type { NewRadio } from '../../../contract/radios';
 import type { Db } from './db';
 
-export interface Submission {
-  title: string;
-  website: string;
-  streamUrl: string;
+export interface Submission extends NewRadio {
   streamKey: string;
-  city: string;
-  country: string;
-  logoUrl: string;
   clientHash: string;
 }
 

@@ -1,20 +1,11 @@
 import type { Statement } from 'better-sqlite3';
+import type { Station } from '../../../contract/radios';
 import type { Db } from './db';
 import { absolute } from '../urls';
 import { fold } from './fold';
 
 /** A station as stored, with its addresses not yet made absolute. */
-export interface StationRecord {
-  _id: string;
-  title: string;
-  city: string;
-  country: string;
-  logoUrl: string;
-  streamUrl: string;
-  favorite: number;
-  website: string;
-  tags: string[];
-}
+export type StationRecord = Station;
 
 export interface PageQuery {
   country: string;

@@ -1,0 +1,147 @@
+// What the app and the catalogue server say to each other under /radios/, written once.
+// The server validates with these schemas; the app takes only the derived types and the limits,
+// so none of the schema objects reach the app's build.
+import type { FromSchema } from 'json-schema-to-ts';
+
+/** Longest texts a client may send; the server refuses longer ones. */
+export const LIMITS = {
+  title: 200,
+  url: 2048,
+  city: 100,
+  country: 100,
+  note: 2000,
+  search: 100,
+  page: 100,
+  skip: 1_000_000,
+  favorite: 2_147_483_647,
+} as const;
+
+const stationId = {
+  type: 'string',
+  pattern: '^[0-9a-f]{24}$',
+  description: 'must be a station id (24 hexadecimal digits)',
+} as const;
+
+// a required text must hold more than blanks; an optional one defaults to empty
+const required = <N extends number>(maxLength: N) =>
+  ({
+    type: 'string',
+    minLength: 1,
+    maxLength,
+    pattern: '\\S',
+    description: 'must not be blank',
+  }) as const;
+const optional = <N extends number>(maxLength: N) =>
+  ({ type: 'string', maxLength, default: '' }) as const;
+
+/** One station as the catalogue sends it; an open record, so fields the app does not know survive. */
+export const stationSchema = {
+  type: 'object',
+  required: [
+    '_id',
+    'title',
+    'city',
+    'country',
+    'logoUrl',
+    'streamUrl',
+    'favorite',
+    'website',
+    'tags',
+  ],
+  properties: {
+    _id: { type: 'string' },
+    title: { type: 'string' },
+    city: { type: 'string' },
+    country: { type: 'string' },
+    logoUrl: { type: 'string' },
+    streamUrl: { type: 'string' },
+    favorite: { type: 'integer' },
+    website: { type: 'string' },
+    tags: { type: 'array', items: { type: 'string' } },
+  },
+} as const;
+export type Station = FromSchema<typeof stationSchema>;
+
+export const messageSchema = {
+  type: 'object',
+  required: ['message'],
+  properties: { message: { type: 'string' } },
+} as const;
+export type ServerMessage = FromSchema<typeof messageSchema>;
+
+// query values arrive as text, so numbers are checked by pattern and converted by the route
+export const listQuerySchema = {
+  type: 'object',
+  required: ['country'],
+  properties: {
+    country: required(LIMITS.country),
+    skip: {
+      type: 'string',
+      pattern: '^0*([0-9]{1,6}|1000000)$',
+      description: 'must be a whole number from 0 to 1000000',
+    },
+    limit: {
+      type: 'string',
+      pattern: '^0*([1-9][0-9]?|100)$',
+      description: 'must be a whole number from 1 to 100',
+    },
+    // the full-text engine reads a NUL as the end of its query
+    q: {
+      type: 'string',
+      maxLength: LIMITS.search,
+      pattern: '^[^\\u0000-\\u001f\\u007f]*$',
+      description: 'must not contain control characters',
+    },
+  },
+} as const;
+export type ListQuery = FromSchema<typeof listQuerySchema>;
+
+/** A proposed station (POST submit). */
+export const newRadioSchema = {
+  type: 'object',
+  required: ['title', 'streamUrl', 'country'],
+  additionalProperties: false,
+  properties: {
+    title: required(LIMITS.title),
+    website: optional(LIMITS.url),
+    streamUrl: required(LIMITS.url),
+    city: optional(LIMITS.city),
+    country: required(LIMITS.country),
+    logoUrl: optional(LIMITS.url),
+  },
+} as const;
+export type NewRadio = FromSchema<typeof newRadioSchema>;
+
+/** A problem report about a station (POST bug). */
+export const bugReportSchema = {
+  type: 'object',
+  required: ['title', 'radio'],
+  additionalProperties: false,
+  properties: {
+    title: required(LIMITS.title),
+    newLogoUrl: optional(LIMITS.url),
+    newStreamUrl: optional(LIMITS.url),
+    catatan: optional(LIMITS.note),
+    radio: stationId,
+  },
+} as const;
+export type BugReport = FromSchema<typeof bugReportSchema>;
+
+/** A station's new favorite count as the phone sees it (PATCH favorites). */
+export const favoriteCountSchema = {
+  type: 'object',
+  required: ['id', 'favorite'],
+  additionalProperties: false,
+  properties: {
+    id: stationId,
+    favorite: { type: 'integer', minimum: 0, maximum: LIMITS.favorite },
+  },
+} as const;
+export type FavoriteCount = FromSchema<typeof favoriteCountSchema>;
+
+export const favoriteReplySchema = {
+  type: 'object',
+  required: ['message', 'favorite'],
+  properties: { ...messageSchema.properties, favorite: { type: 'integer' } },
+} as const;
+export type FavoriteReply = FromSchema<typeof favoriteReplySchema>;
