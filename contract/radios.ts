@@ -145,3 +145,16 @@ export const favoriteReplySchema = {
   properties: { ...messageSchema.properties, favorite: { type: 'integer' } },
 } as const;
 export type FavoriteReply = FromSchema<typeof favoriteReplySchema>;
+
+/** `GET now-playing?id=`: the song a station plays, as Server-Sent Events. */
+export const nowPlayingQuerySchema = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: stationId },
+} as const;
+export type NowPlayingQuery = FromSchema<typeof nowPlayingQuerySchema>;
+
+/** The data of each event of that stream: the song, as the station names it. */
+export interface NowPlayingEvent {
+  title: string;
+}

@@ -7,7 +7,10 @@ import { registerHttpGuard } from './plugins/http-guard';
 import { registerJsonBody } from './plugins/json-body';
 import { registerSecurityHeaders } from './plugins/security-headers';
 import { registerWeb } from './plugins/web';
+import { NowPlayingHub } from './now-playing/hub';
+import { openUpstream } from './now-playing/upstream';
 import { demoRoutes } from './routes/demo';
+import { nowPlayingRoutes } from './routes/now-playing';
 import { radiosRoutes } from './routes/radios';
 import { seedIfEmpty } from './seed';
 import { Store } from './store/store';
@@ -25,7 +28,11 @@ export interface AppOptions {
   corsOrigins?: string[];
   /** Behind a reverse proxy: whose X-Forwarded-For to believe, so clients keep their own address. */
   trustProxy?: boolean | string;
+  /** The song-title relay: upstreams on private networks, and events streams per client address. */
+  nowPlaying?: { allowPrivate?: boolean; perClient?: number };
 }
+
+export const DEFAULT_NOW_PLAYING_PER_CLIENT = 4;
 
 export const DEFAULT_WRITE_LIMIT = { max: 60, timeWindow: 60_000 };
 const BODY_LIMIT = 16 * 1024;
@@ -69,7 +76,20 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       });
     }
     await app.register(radiosRoutes, { prefix: '/radios', store, publicOrigin, writeLimit });
-    await app.register(demoRoutes, { prefix: '/demo', audio: new DemoAudio(AUDIO_DIR) });
+    const audio = new DemoAudio(AUDIO_DIR);
+    const allowPrivate = opts.nowPlaying?.allowPrivate ?? false;
+    const hub = new NowPlayingHub((streamUrl, handlers) =>
+      openUpstream(streamUrl, handlers, { audio, allowPrivate }),
+    );
+    app.addHook('onClose', async () => hub.closeAll());
+    await app.register(nowPlayingRoutes, {
+      prefix: '/radios',
+      store,
+      hub,
+      allowPrivate,
+      perClient: opts.nowPlaying?.perClient ?? DEFAULT_NOW_PLAYING_PER_CLIENT,
+    });
+    await app.register(demoRoutes, { prefix: '/demo', audio });
     await registerWeb(app, opts.webRoot);
     await app.ready();
     return app;

@@ -1,7 +1,7 @@
 import { availableParallelism } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
 import type { AppOptions } from './app';
-import { DEFAULT_WRITE_LIMIT } from './app';
+import { DEFAULT_NOW_PLAYING_PER_CLIENT, DEFAULT_WRITE_LIMIT } from './app';
 import { REPO_ROOT } from './paths';
 
 export interface ServerSettings {
@@ -64,6 +64,10 @@ export function readSettings(env: Env = process.env): ServerSettings {
       rateLimit: limit === 0 ? false : { max: limit, timeWindow: DEFAULT_WRITE_LIMIT.timeWindow },
       logger: env['LOG'] === '1',
       trustProxy: trustProxy(env['TRUST_PROXY']),
+      nowPlaying: {
+        allowPrivate: env['NOW_PLAYING_PRIVATE'] === '1',
+        perClient: integer(env, 'NOW_PLAYING_PER_CLIENT', DEFAULT_NOW_PLAYING_PER_CLIENT, 1000),
+      },
       corsOrigins: (env['CORS_ORIGINS'] ?? '')
         .split(',')
         .map((o) => o.trim().replace(/\/+$/, ''))

@@ -25,6 +25,8 @@ describe('settings from the environment', () => {
       CORS_ORIGINS: 'https://a.example/, https://b.example',
       EXIT_WITH_PARENT: '1',
       TRUST_PROXY: '10.0.0.0/8',
+      NOW_PLAYING_PRIVATE: '1',
+      NOW_PLAYING_PER_CLIENT: '9',
     });
     expect(s).toMatchObject({ port: 0, host: '127.0.0.1', exitWithParent: true });
     expect(s.app).toMatchObject({
@@ -35,14 +37,17 @@ describe('settings from the environment', () => {
       rateLimit: { max: 5, timeWindow: 60_000 },
       corsOrigins: ['https://a.example', 'https://b.example'],
       trustProxy: '10.0.0.0/8',
+      nowPlaying: { allowPrivate: true, perClient: 9 },
     });
     expect(readSettings({ RATE_LIMIT_MAX: '0' }).app.rateLimit).toBe(false);
+    expect(readSettings({}).app.nowPlaying).toEqual({ allowPrivate: false, perClient: 4 });
   });
 
   it.each([
     ['PORT', '70000'],
     ['PORT', 'eighty'],
     ['RATE_LIMIT_MAX', '-1'],
+    ['NOW_PLAYING_PER_CLIENT', 'few'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
   });

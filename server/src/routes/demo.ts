@@ -3,6 +3,8 @@ import { logoSvg } from '../demo/logo';
 import { notFound } from '../plugins/errors';
 import { demoStations } from '../seed';
 import type { DemoAudio } from '../streams/demo-audio';
+import { demoTitle } from '../streams/demo-titles';
+import { ICY_METAINT, icyInterleave } from '../streams/icy';
 import { loopStream } from '../streams/loop';
 
 export interface DemoOptions {
@@ -36,9 +38,17 @@ export const demoRoutes: FastifyPluginAsync<DemoOptions> = async (app, { audio }
         'icy-br': String(loop.bitrateKbps),
         'icy-pub': '0',
       });
+      // titles only for a client that asks: an audio element would play them as noise
+      const icy = request.headers['icy-metadata'] === '1';
+      if (icy) reply.header('icy-metaint', String(ICY_METAINT));
       // HEAD would otherwise drain an endless stream into nothing
       if (request.method === 'HEAD') return reply.send();
-      return reply.send(loopStream(loop));
+      const audioStream = loopStream(loop);
+      if (!icy) return reply.send(audioStream);
+      const withTitles = icyInterleave(() => demoTitle(Number(n)));
+      // the loop's timers stop only when it is destroyed, also when the listener leaves
+      withTitles.on('close', () => audioStream.destroy());
+      return reply.send(audioStream.pipe(withTitles));
     },
   );
 

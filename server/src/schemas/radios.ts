@@ -5,6 +5,7 @@ import {
   listQuerySchema,
   messageSchema,
   newRadioSchema,
+  nowPlayingQuerySchema,
   stationSchema,
 } from '../../../contract/radios';
 
@@ -21,3 +22,5 @@ export const favoritesSchema = {
   body: favoriteCountSchema,
   response: { 200: favoriteReplySchema },
 } as const;
+
+export const nowPlayingSchema = { querystring: nowPlayingQuerySchema } as const;

@@ -81,6 +81,7 @@ export class StationStore {
   private readonly count;
   private readonly insert;
   private readonly has;
+  private readonly stream;
   private readonly dataVersion;
   private readonly totalChanges;
   private readonly firstPages = new Map<string, Buffer>();
@@ -95,6 +96,9 @@ export class StationStore {
     };
     this.count = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM stations');
     this.has = db.prepare<[string], { one: number }>('SELECT 1 AS one FROM stations WHERE id = ?');
+    this.stream = db
+      .prepare<[string], string>('SELECT stream_url FROM stations WHERE id = ?')
+      .pluck(true);
     this.insert = db.prepare(
       `INSERT INTO stations (id, title, city, country, logo_url, stream_url, favorite, website, tags, search)
        VALUES (@_id, @title, @city, @country, @logoUrl, @streamUrl, @favorite, @website, @tags,
@@ -137,6 +141,11 @@ export class StationStore {
 
   exists(id: string): boolean {
     return this.has.get(id) !== undefined;
+  }
+
+  /** The stream address as stored (the demo loops' are root-relative), or undefined for no such station. */
+  streamUrl(id: string): string | undefined {
+    return this.stream.get(id);
   }
 
   size(): number {

@@ -1,0 +1,142 @@
+import { request as httpRequest, type ClientRequest, type IncomingMessage } from 'node:http';
+import { request as httpsRequest } from 'node:https';
+import type { DemoAudio } from '../streams/demo-audio';
+import { demoTitle } from '../streams/demo-titles';
+import { ICY_METAINT, IcyReader, icyInterleave } from '../streams/icy';
+import { loopStream } from '../streams/loop';
+import { parseHttpUrl } from '../urls';
+import { isPrivateHostName, publicOnlyLookup } from './address-guard';
+
+export interface UpstreamHandlers {
+  onTitle(title: string): void;
+  /** `permanent`: the station sends no titles, so trying again will not help. */
+  onEnd(permanent: boolean, reason: string): void;
+}
+
+export interface UpstreamOptions {
+  audio: DemoAudio;
+  /** Let upstreams on loopback and private networks be read (a catalogue of local stations). */
+  allowPrivate: boolean;
+  /** Until the response's headers, and then between two reads. */
+  timeoutMs?: number;
+}
+
+/** Stops reading; no handler is called after it. */
+export type CloseUpstream = () => void;
+
+const MAX_REDIRECTS = 5;
+const DEMO_STREAM = /^\/demo\/streams\/([1-9][0-9]{0,2})\.mp3$/;
+
+/** The demo loop a stored stream address names, if it is one of the server's own. */
+export function demoLoopOf(streamUrl: string): number | null {
+  const n = DEMO_STREAM.exec(streamUrl)?.[1];
+  return n ? Number(n) : null;
+}
+
+/** Why a stored stream address will not be read, or null when it may be. */
+export function refusal(streamUrl: string, allowPrivate: boolean): string | null {
+  if (demoLoopOf(streamUrl) !== null) return null;
+  const url = parseHttpUrl(streamUrl);
+  if (!url) return 'This station has no stream address the server can read';
+  if (!allowPrivate && isPrivateHostName(url.hostname))
+    return "This station's stream is on a private network";
+  return null;
+}
+
+/** Reads a station's stream for its titles: the server's own demo loops in-process, any other over HTTP. */
+export function openUpstream(
+  streamUrl: string,
+  handlers: UpstreamHandlers,
+  options: UpstreamOptions,
+): CloseUpstream {
+  const n = demoLoopOf(streamUrl);
+  if (n !== null) return openDemo(n, handlers, options.audio);
+  return openHttp(streamUrl, handlers, options);
+}
+
+function openDemo(n: number, handlers: UpstreamHandlers, audio: DemoAudio): CloseUpstream {
+  const loop = audio.get(n);
+  if (!loop) {
+    queueMicrotask(() => handlers.onEnd(true, `No demo stream ${n}`));
+    return () => {};
+  }
+  // the same bytes a listener asking for titles gets, read as any upstream would be
+  const source = loopStream(loop, { burstMs: 2000 });
+  const titled = source.pipe(icyInterleave(() => demoTitle(n)));
+  const reader = new IcyReader(ICY_METAINT, (title) => handlers.onTitle(title));
+  titled.on('data', (chunk: Buffer) => reader.write(chunk));
+  return () => {
+    source.destroy();
+    titled.destroy();
+  };
+}
+
+function openHttp(
+  streamUrl: string,
+  handlers: UpstreamHandlers,
+  { allowPrivate, timeoutMs = 15_000 }: UpstreamOptions,
+): CloseUpstream {
+  let closed = false;
+  let current: ClientRequest | undefined;
+  let response: IncomingMessage | undefined;
+  const end = (permanent: boolean, reason: string) => {
+    if (closed) return;
+    close();
+    handlers.onEnd(permanent, reason);
+  };
+  const close = () => {
+    closed = true;
+    current?.destroy();
+    response?.destroy();
+  };
+
+  const get = (address: string, redirects: number) => {
+    const why = refusal(address, allowPrivate);
+    const url = parseHttpUrl(address);
+    if (why || !url) return end(true, why ?? 'Not a stream address');
+    const request = (url.protocol === 'https:' ? httpsRequest : httpRequest)(url, {
+      headers: { 'Icy-MetaData': '1', 'User-Agent': 'RadioKelvora-catalogue', Accept: '*/*' },
+      // the address connected to is the one checked
+      ...(allowPrivate ? {} : { lookup: publicOnlyLookup }),
+      timeout: timeoutMs,
+    });
+    current = request;
+    request.on('timeout', () => end(false, 'The stream did not answer in time'));
+    request.on('error', (error: NodeJS.ErrnoException) =>
+      end(error.code === 'EPRIVATE', error.message),
+    );
+    request.on('response', (res) => {
+      response = res;
+      const status = res.statusCode ?? 0;
+      const location = res.headers.location;
+      if (status >= 300 && status < 400 && location) {
+        res.resume();
+        if (redirects >= MAX_REDIRECTS) return end(true, 'Too many redirects');
+        let next: string;
+        try {
+          next = new URL(location, url).href;
+        } catch {
+          return end(true, 'A redirect to no valid address');
+        }
+        return get(next, redirects + 1);
+      }
+      if (status < 200 || status >= 300) {
+        res.resume();
+        return end(status >= 400 && status < 500, `The stream answered ${status}`);
+      }
+      const metaint = Number(res.headers['icy-metaint']);
+      if (!Number.isInteger(metaint) || metaint < 1 || metaint > 1 << 20)
+        return end(true, 'The stream sends no titles');
+      const reader = new IcyReader(metaint, (title) => {
+        if (!closed) handlers.onTitle(title);
+      });
+      res.on('data', (chunk: Buffer) => reader.write(chunk));
+      res.on('end', () => end(false, 'The stream ended'));
+      res.on('error', (error) => end(false, error.message));
+    });
+    request.end();
+  };
+
+  get(streamUrl, 0);
+  return close;
+}
