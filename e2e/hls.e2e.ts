@@ -3,10 +3,11 @@ import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { id3Tag } from '../src/testing/id3';
 import { expect, test } from './fixtures';
 import { closeModal, expectAudioPlaying, homeRows, openApp } from './app';
 
-test('without native HLS, an HLS station plays through the player fetched on first need', async ({
+test('without native HLS, an HLS station plays through the player fetched on first need, naming its tagged songs', async ({
   page,
   catalogue,
 }) => {
@@ -17,7 +18,10 @@ test('without native HLS, an HLS station plays through the player fetched on fir
       return /mpegurl/i.test(type) ? '' : own.call(this, type);
     };
   });
-  const segment = readFileSync(join(__dirname, '..', 'server', 'data', 'audio', '2.mp3'));
+  const audio = readFileSync(join(__dirname, '..', 'server', 'data', 'audio', '2.mp3'));
+  // each segment starts with a tag naming its song, as HLS stations send it
+  const segment = (n: number) =>
+    Buffer.concat([id3Tag({ TPE1: 'Segment Band', TIT2: `Song ${n}` }), audio]);
   const playlist = [
     '#EXTM3U',
     '#EXT-X-VERSION:3',
@@ -33,7 +37,7 @@ test('without native HLS, an HLS station plays through the player fetched on fir
       response.end(playlist.join('\n'));
     } else {
       response.writeHead(200, { ...cors, 'Content-Type': 'audio/mpeg' });
-      response.end(segment);
+      response.end(segment(Number(/segment-(\d+)/.exec(request.url ?? '')?.[1] ?? 0)));
     }
   });
   await new Promise<void>((resolve) => hls.listen(0, '127.0.0.1', resolve));
@@ -58,6 +62,9 @@ test('without native HLS, an HLS station plays through the player fetched on fir
     // the HLS player came as a script of its own, only now
     expect(scripts.length).toBeGreaterThan(before);
     await expect(homeRows(page).first().locator('ion-item')).toHaveClass(/playing/);
+    await expect(page.locator('page-home player').getByTestId('bar-song')).toHaveText(
+      /^Segment Band - Song \d$/,
+    );
   } finally {
     hls.closeAllConnections();
     await new Promise((resolve) => hls.close(resolve));

@@ -9,6 +9,7 @@ import { SplashScreen } from '../platform/splash-screen';
 import { StatusBar } from '../platform/status-bar';
 import { StreamPlayer } from '../platform/stream-player';
 import { ApiProvider } from '../services/api-provider';
+import { NowPlayingProvider } from '../services/now-playing-provider';
 import { applyStreamStatus } from '../services/stream-status';
 import { findScreen, type ScreenName } from './screens';
 import { SideMenu, type MenuEntry } from './side-menu';
@@ -45,6 +46,8 @@ export class AppRoot implements AfterViewInit {
   ];
 
   constructor() {
+    // from the start, so the media controls hear of songs whichever screen is up
+    inject(NowPlayingProvider);
     this.initializeApp();
   }
 

@@ -21,4 +21,6 @@ export abstract class MediaControls {
   /** (Re)installs the buttons for the content last created. */
   abstract listen(): void;
   abstract updateIsPlaying(playing: boolean): void;
+  /** Names the song that is on beside the station, in a field the content leaves free; null clears it. */
+  abstract updateSong(song: string | null): void;
 }

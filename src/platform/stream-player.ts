@@ -10,4 +10,6 @@ export abstract class StreamPlayer {
   /** Pauses and lets go of the stream so no connection stays open. */
   abstract stop(): Promise<void>;
   abstract setVolume(volume: number): Promise<void>;
+  /** The one listener for songs named inside the stream (HLS ID3 tags); null once none applies. */
+  watchTitles(_listener: (title: string | null) => void): void {}
 }

@@ -119,6 +119,22 @@ describe('WebMediaControls', () => {
     expect(later).toEqual(['play']);
   });
 
+  it('names the song in the album line, beside the station, also across a new create', async () => {
+    await controls.create(content());
+    controls.updateSong('Band - Song');
+    expect(session.metadata).toMatchObject({
+      title: 'Kelvora FM',
+      artist: 'Oslo, Norway',
+      album: 'Band - Song',
+      artwork: [{ src: 'https://radio.test/logo.png' }],
+    });
+    await controls.create(content({ track: 'Other FM' }));
+    expect(session.metadata).toMatchObject({ title: 'Other FM', album: 'Band - Song' });
+    controls.updateSong(null);
+    expect(session.metadata).not.toHaveProperty('album');
+    expect(session.metadata).toMatchObject({ title: 'Other FM' });
+  });
+
   it('follows the playing state', () => {
     controls.updateIsPlaying(true);
     expect(session.playbackState).toBe('playing');

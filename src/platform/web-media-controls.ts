@@ -29,6 +29,7 @@ export class WebMediaControls implements MediaControls {
   private readonly document = inject(DOCUMENT);
   private handler?: (event: MediaControlEvent) => void;
   private content?: MediaControlsContent;
+  private song: string | null = null;
 
   create(content: MediaControlsContent): Promise<void> {
     const session = this.session();
@@ -39,6 +40,7 @@ export class WebMediaControls implements MediaControls {
       session.metadata = new Metadata({
         title: content.track,
         artist: content.artist,
+        ...(this.song ? { album: this.song } : {}),
         ...(cover ? { artwork: [{ src: cover }] } : {}),
       });
       session.playbackState = content.isPlaying ? 'playing' : 'paused';
@@ -62,6 +64,24 @@ export class WebMediaControls implements MediaControls {
       } catch {
         // Browsers throw for actions they do not support.
       }
+    }
+  }
+
+  /** The album line: the station holds the title and artist lines. */
+  updateSong(song: string | null): void {
+    this.song = song;
+    const session = this.session();
+    const shown = session?.metadata;
+    if (!session || !shown || typeof MediaMetadata === 'undefined') return;
+    try {
+      session.metadata = new MediaMetadata({
+        title: shown.title,
+        artist: shown.artist,
+        ...(song ? { album: song } : {}),
+        artwork: [...(shown.artwork ?? [])],
+      });
+    } catch (error) {
+      console.log('Could not show the song on the media controls', error);
     }
   }
 

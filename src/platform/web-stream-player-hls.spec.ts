@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { id3Tag } from '../testing/id3';
 import { FakeHls } from './testing/fake-hls';
 import { TestStreamPlayer } from './testing/test-stream-player';
 
@@ -56,5 +57,35 @@ describe('WebStreamPlayer with HLS', () => {
     expect(player.statuses.at(-1)).toBe('error');
     expect(player.errors).toEqual([new Error('HLS networkError: levelLoadError')]);
     expect(hls().log.at(-1)).toBe('destroy');
+  });
+
+  it('names each tagged song once playback reaches it, and none once the stream is let go', async () => {
+    const titles: (string | null)[] = [];
+    player.watchTitles((title) => titles.push(title));
+    const playing = player.play('https://radio.test/a.m3u8', 50);
+    await settle();
+    hls().manifestParsed();
+    await playing;
+    const at = (seconds: number) => {
+      Object.defineProperty(player.fake.element, 'currentTime', {
+        value: seconds,
+        configurable: true,
+      });
+      player.fake.element.dispatchEvent(new Event('timeupdate'));
+    };
+    at(0);
+    hls().metadata([
+      { pts: 0, data: id3Tag({ TIT2: 'First' }) },
+      { pts: 10, data: id3Tag({ TPE1: 'Band', TIT2: 'Second' }) },
+      { pts: 12, data: id3Tag({ TALB: 'no song here' }) },
+    ]);
+    expect(titles).toEqual(['First']);
+    at(9);
+    expect(titles).toEqual(['First']);
+    at(10.1);
+    expect(titles).toEqual(['First', 'Band - Second']);
+
+    await player.stop();
+    expect(titles).toEqual(['First', 'Band - Second', null]);
   });
 });

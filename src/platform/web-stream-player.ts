@@ -1,5 +1,7 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 import type Hls from 'hls.js';
+import type { MetadataSample } from 'hls.js';
+import { id3Title } from './id3-title';
 import type { StreamPlayer } from './stream-player';
 import { isHlsUrl, isValidVolume, resolveStreamUrl } from './stream-url';
 
@@ -38,6 +40,10 @@ export class WebStreamPlayer implements StreamPlayer {
   private abortPlay?: (reason: unknown) => void;
   /** While we change the source ourselves, the element's pause and error events are ours, not news. */
   private switching = false;
+  private titleListener: (title: string | null) => void = () => {};
+  /** Songs parsed ahead of playback, each due at its place on the media timeline. */
+  private titles: { at: number; title: string }[] = [];
+  private titleShown = false;
 
   initialize(onStatus: (status: string) => void, onError: (error: unknown) => void): Promise<void> {
     this.notify = onStatus;
@@ -65,6 +71,10 @@ export class WebStreamPlayer implements StreamPlayer {
       }
       this.emit('stopped');
     });
+  }
+
+  watchTitles(listener: (title: string | null) => void): void {
+    this.titleListener = listener;
   }
 
   setVolume(volume: number): Promise<void> {
@@ -149,6 +159,9 @@ export class WebStreamPlayer implements StreamPlayer {
     const parsed = new Promise<void>((resolve) =>
       hls.once(HlsType.Events.MANIFEST_PARSED, () => resolve()),
     );
+    hls.on(HlsType.Events.FRAG_PARSING_METADATA, (_event, data) => {
+      if (hls === this.hls) this.queueTitles(data.samples);
+    });
     hls.on(HlsType.Events.ERROR, (_event, data) => {
       if (data.fatal) this.hlsFailed(hls, new Error(`HLS ${data.type}: ${data.details}`));
     });
@@ -179,6 +192,7 @@ export class WebStreamPlayer implements StreamPlayer {
     audio.addEventListener('stalled', () => this.watchStall());
     audio.addEventListener('timeupdate', () => {
       if (!audio.paused && audio.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA) this.clearStall();
+      this.showDueTitle(audio.currentTime);
     });
     audio.addEventListener('ended', () => {
       this.clearStall();
@@ -211,6 +225,28 @@ export class WebStreamPlayer implements StreamPlayer {
     }, this.stallTimeoutMs);
   }
 
+  private queueTitles(samples: readonly MetadataSample[]): void {
+    for (const sample of samples) {
+      const title = id3Title(sample.data);
+      if (title) this.titles.push({ at: Number(sample.pts) || 0, title });
+    }
+    this.titles.sort((a, b) => a.at - b.at);
+    if (this.audio) this.showDueTitle(this.audio.currentTime);
+  }
+
+  /** The latest song whose place playback has reached; one far ahead of it is taken as now. */
+  private showDueTitle(now: number): void {
+    let due: string | undefined;
+    while (
+      this.titles.length &&
+      (this.titles[0]!.at <= now + 0.25 || this.titles[0]!.at > now + 60)
+    )
+      due = this.titles.shift()!.title;
+    if (due === undefined) return;
+    this.titleShown = true;
+    this.titleListener(due);
+  }
+
   private clearStall(): void {
     clearTimeout(this.stallTimer);
     this.stallTimer = undefined;
@@ -223,6 +259,11 @@ export class WebStreamPlayer implements StreamPlayer {
   /** Drops the stream entirely; a paused live stream would otherwise keep downloading. */
   private release(): void {
     this.clearStall();
+    this.titles = [];
+    if (this.titleShown) {
+      this.titleShown = false;
+      this.titleListener(null);
+    }
     const hls = this.hls;
     this.hls = undefined;
     hls?.destroy();

@@ -22,6 +22,10 @@ export class FakeStreamPlayer {
     this.calls.push(`volume ${volume}`);
     return Promise.resolve();
   }
+  titleListener?: (title: string | null) => void;
+  watchTitles(listener: (title: string | null) => void): void {
+    this.titleListener = listener;
+  }
 }
 
 export class FakeMediaControls {
@@ -43,6 +47,9 @@ export class FakeMediaControls {
   }
   updateIsPlaying(playing: boolean): void {
     this.calls.push(`state ${playing ? 'playing' : 'paused'}`);
+  }
+  updateSong(song: string | null): void {
+    this.calls.push(`song ${song}`);
   }
 }
 

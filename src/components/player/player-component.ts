@@ -4,6 +4,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { PlayPauseButton } from '../play-pause-button/play-pause-button';
 import { ApiProvider } from '../../services/api-provider';
+import { NowPlayingProvider } from '../../services/now-playing-provider';
 import { PlayerProvider } from '../../services/player-provider';
 import { place, type Station } from '../../services/station';
 import { capitalizeWords } from '../../services/text';
@@ -18,6 +19,7 @@ import { capitalizeWords } from '../../services/text';
 export class PlayerComponent {
   readonly player = inject(PlayerProvider);
   readonly api = inject(ApiProvider);
+  readonly nowPlaying = inject(NowPlayingProvider);
   readonly radio = input<Station | null>(null);
   readonly isPlaying = input(false);
   readonly playPause = output<boolean>();

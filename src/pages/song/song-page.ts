@@ -9,7 +9,7 @@ import { IonRange } from '@ionic/angular/ion-range';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { bug, heart, heartOutline, link, shareSocial } from 'ionicons/icons';
+import { bug, heart, heartOutline, link, musicalNotes, shareSocial } from 'ionicons/icons';
 import { OwnModal } from '../../app/own-modal';
 import { ModalHeader } from '../../components/modal-header/modal-header';
 import { PlayPauseButton } from '../../components/play-pause-button/play-pause-button';
@@ -18,6 +18,7 @@ import { PACKAGE, SETTINGS } from '../../config/config';
 import { ExternalBrowser } from '../../platform/external-browser';
 import { ShareSheet } from '../../platform/share-sheet';
 import { ApiProvider } from '../../services/api-provider';
+import { NowPlayingProvider } from '../../services/now-playing-provider';
 import { PlayerProvider } from '../../services/player-provider';
 import { place, type Station } from '../../services/station';
 import { asJson } from '../../services/text';
@@ -54,6 +55,7 @@ export function webAddress(value: unknown): string | null {
 })
 export class SongPage {
   readonly api = inject(ApiProvider);
+  readonly nowPlaying = inject(NowPlayingProvider);
   private readonly player = inject(PlayerProvider);
   private readonly ownModal = inject(OwnModal);
   private readonly screens = inject(ScreenOpener);
@@ -69,7 +71,7 @@ export class SongPage {
   readonly website = computed(() => webAddress(this.api.AppState.currentPlaying()?.website));
 
   constructor() {
-    addIcons({ shareSocial, bug, link, heart, heartOutline });
+    addIcons({ shareSocial, bug, link, heart, heartOutline, musicalNotes });
   }
 
   dismiss(): void {

@@ -6,7 +6,11 @@ type Listener = (event: string, data: Record<string, unknown>) => void;
 export class FakeHls {
   static supported = true;
   static readonly instances: FakeHls[] = [];
-  static readonly Events = { ERROR: 'hlsError', MANIFEST_PARSED: 'hlsManifestParsed' };
+  static readonly Events = {
+    ERROR: 'hlsError',
+    MANIFEST_PARSED: 'hlsManifestParsed',
+    FRAG_PARSING_METADATA: 'hlsFragParsingMetadata',
+  };
   static isSupported(): boolean {
     return FakeHls.supported;
   }
@@ -50,6 +54,10 @@ export class FakeHls {
   }
   manifestParsed(): void {
     this.emit(FakeHls.Events.MANIFEST_PARSED);
+  }
+  /** Songs tagged at the given places of the media timeline, as a parsed fragment brings them. */
+  metadata(samples: { pts: number; data: Uint8Array }[]): void {
+    this.emit(FakeHls.Events.FRAG_PARSING_METADATA, { samples });
   }
   fatal(details = 'manifestLoadError'): void {
     this.emit(FakeHls.Events.ERROR, { fatal: true, type: 'networkError', details });
