@@ -1,7 +1,11 @@
 import { lookup } from 'node:dns';
 import { Readable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
-import { isPrivateAddress, isPrivateHostName, publicOnlyLookup } from '../src/now-playing/address-guard';
+import {
+  isPrivateAddress,
+  isPrivateHostName,
+  publicOnlyLookup,
+} from '../src/now-playing/address-guard';
 import { refusal } from '../src/now-playing/upstream';
 import { IcyReader, icyInterleave, metadataBlock, streamTitle } from '../src/streams/icy';
 

@@ -1,4 +1,10 @@
-import { get, createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import {
+  get,
+  createServer,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AppOptions } from '../src/app';
@@ -19,7 +25,9 @@ afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
-async function listening(extra: Partial<AppOptions> = {}): Promise<{ server: TestServer; base: string }> {
+async function listening(
+  extra: Partial<AppOptions> = {},
+): Promise<{ server: TestServer; base: string }> {
   const server = await startServer(extra);
   cleanups.push(() => server.close());
   await server.app.listen({ port: 0, host: '127.0.0.1' });

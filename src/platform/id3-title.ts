@@ -1,3 +1,6 @@
+// eslint-disable-next-line no-control-regex
+const CONTROLS = /[\u0000-\u001f\u007f]/g;
+
 /** The song an ID3v2 tag names: "artist - title", or what of the two it has; null when neither. */
 export function id3Title(tag: Uint8Array): string | null {
   if (tag.length < 10 || tag[0] !== 0x49 || tag[1] !== 0x44 || tag[2] !== 0x33) return null;
@@ -48,8 +51,5 @@ function text(body: Uint8Array): string {
   } catch {
     return '';
   }
-  return out
-    .split('\u0000')[0]!
-    .replace(/[\u0000-\u001f\u007f]/g, ' ')
-    .trim();
+  return out.split('\u0000')[0]!.replace(CONTROLS, ' ').trim();
 }

@@ -1,4 +1,12 @@
-import { Injectable, InjectionToken, effect, inject, signal, untracked } from '@angular/core';
+import {
+  DOCUMENT,
+  Injectable,
+  InjectionToken,
+  effect,
+  inject,
+  signal,
+  untracked,
+} from '@angular/core';
 import { SETTINGS } from '../config/config';
 import { MediaControls } from '../platform/media-controls';
 import { StreamPlayer } from '../platform/stream-player';
@@ -21,6 +29,7 @@ export class NowPlayingProvider {
   private readonly api = inject(ApiProvider);
   private readonly openEvents = inject(OPEN_EVENTS);
   private readonly mediaControls = inject(MediaControls);
+  private readonly document = inject(DOCUMENT);
   private source?: EventSource;
   private listeningTo: string | null = null;
   /** HLS stations name their songs in the stream itself. */
@@ -44,7 +53,7 @@ export class NowPlayingProvider {
     this.close();
     this.listeningTo = key;
     if (!station) return;
-    const stream = resolveStreamUrl(station.streamUrl);
+    const stream = resolveStreamUrl(station.streamUrl, this.document.baseURI);
     this.fromStream = !!stream && isHlsUrl(stream);
     if (!stream || this.fromStream) return;
     this.listen(station._id);

@@ -4,12 +4,14 @@ import { Transform, type TransformCallback } from 'node:stream';
 export const ICY_METAINT = 8192;
 
 const MAX_BLOCK = 255 * 16;
+// eslint-disable-next-line no-control-regex
+const CONTROLS = /[\u0000-\u001f\u007f]/g;
 
 /** The block that follows every `metaint` audio bytes: a length in 16-byte units, then the text padded with NULs. */
 export function metadataBlock(title: string | null): Buffer {
   if (title === null) return Buffer.alloc(1);
   // the format has no escape for a quote followed by a semicolon, so such a title is cut there
-  const safe = title.replace(/[\u0000-\u001f\u007f]/g, ' ').split("';")[0]!;
+  const safe = title.replace(CONTROLS, ' ').split("';")[0]!;
   let text = Buffer.from(`StreamTitle='${safe}';`, 'utf8');
   if (text.length > MAX_BLOCK) text = Buffer.from(`StreamTitle='${safe.slice(0, 1000)}';`, 'utf8');
   const units = Math.ceil(text.length / 16);
@@ -49,9 +51,9 @@ export function streamTitle(block: Buffer): string | null {
   let text = block.toString('utf8');
   // many stations still send Latin-1
   if (text.includes('\ufffd')) text = block.toString('latin1');
-  const match = /StreamTitle='(.*?)';/s.exec(text.replace(/\u0000+$/, ''));
+  const match = /StreamTitle='(.*?)';/s.exec(text);
   if (!match) return null;
-  return match[1]!.replace(/[\u0000-\u001f\u007f]/g, ' ').trim();
+  return match[1]!.replace(CONTROLS, ' ').trim();
 }
 
 /**
