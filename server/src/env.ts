@@ -20,6 +20,11 @@ function fromRoot(path: string): string {
   return isAbsolute(path) ? path : resolve(REPO_ROOT, path);
 }
 
+/** The catalogue's database file, shared by the server and the catalogue tool. */
+export function dbPath(env: Env = process.env): string {
+  return fromRoot(env['DB_PATH']?.trim() || join('server', 'data', 'catalogue.sqlite'));
+}
+
 function integer(env: Env, name: string, fallback: number, max: number): number {
   const text = env[name]?.trim();
   if (!text) return fallback;
@@ -56,7 +61,7 @@ export function readSettings(env: Env = process.env): ServerSettings {
     exitWithParent: env['EXIT_WITH_PARENT'] === '1',
     workers: count,
     app: {
-      dbPath: fromRoot(env['DB_PATH']?.trim() || join('server', 'data', 'catalogue.sqlite')),
+      dbPath: dbPath(env),
       webRoot: fromRoot(env['WEB_ROOT']?.trim() || join('dist', 'radio-kelvora', 'browser')),
       publicOrigin: env['PUBLIC_ORIGIN']?.trim() || undefined,
       salt: env['SALT'] || undefined,

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { fold } from './fold';
-import { SCHEMA } from './schema';
+import { migrate } from './migrations';
 
 export type Db = Database.Database;
 
@@ -19,26 +19,4 @@ export function openDatabase(path: string): Db {
   );
   migrate(db);
   return db;
-}
-
-const VERSION = 1;
-
-/** Brings a file made by an older build up to the current schema, then makes sure everything exists. */
-function migrate(db: Db): void {
-  db.transaction(() => {
-    const version = db.pragma('user_version', { simple: true }) as number;
-    const columns = db.pragma('table_info(stations)') as { name: string }[];
-    if (version < 1 && columns.length > 0) {
-      if (!columns.some((c) => c.name === 'search'))
-        db.exec('ALTER TABLE stations ADD COLUMN search TEXT');
-      // the paging index now carries the folded text
-      db.exec('DROP INDEX IF EXISTS stations_country_order');
-      // replies now send tags as stored, and the new triggers refuse anything but text
-      db.exec(`UPDATE stations
-        SET tags = (SELECT json_group_array(value) FROM json_each(stations.tags) WHERE type = 'text')
-        WHERE EXISTS (SELECT 1 FROM json_each(stations.tags) WHERE type <> 'text')`);
-    }
-    db.exec(SCHEMA);
-    if (version < VERSION) db.pragma(`user_version = ${VERSION}`);
-  }).immediate();
 }

@@ -1,5 +1,5 @@
-/** Creates every table, index and trigger; safe to run on every start. */
-export const SCHEMA = `
+/** The first numbered schema: every table, index and trigger the catalogue began with. */
+export const SCHEMA_1 = `
 CREATE TABLE IF NOT EXISTS meta (
   key TEXT PRIMARY KEY,
   value TEXT NOT NULL

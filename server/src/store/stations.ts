@@ -23,6 +23,10 @@ function foldedText(title: string, city: string, tags: string): string {
     coalesce((SELECT group_concat(fold(value), char(31)) FROM json_each(${tags})), '')`;
 }
 
+/** Fills in the folded text of rows written without it. */
+export const REFOLD_SQL = `UPDATE stations SET search = ${foldedText('title', 'city', 'stations.tags')}
+  WHERE search IS NULL`;
+
 // a station leaves the database as its JSON text, fields in the order replies have always had;
 // `relative` marks the rare row whose addresses need the request's origin
 const STATION_JSON = `json_object('_id', id, 'title', title, 'city', city, 'country', country,
@@ -34,20 +38,35 @@ const ORDER = 'ORDER BY favorite DESC, title, id LIMIT :limit + 0 OFFSET :skip';
 // read from the paging index, so rows that do not match are never fetched
 const MATCHES = `instr(coalesce(search, ${foldedText('title', 'city', 'stations.tags')}), :needle)`;
 
+// hidden stations stay in the database but out of every page and search; the
+// paging index holds listed stations only, so the walk never meets a hidden one
+const LISTED = 'hidden = 0';
+
+/** Why a station is hidden, one bit a cause, so lifting one cause leaves the others. */
+export const HIDDEN = {
+  /** hidden by the operator */
+  operator: 1,
+  /** gone from the community export at a pruning import */
+  pruned: 2,
+  /** its stream failed too many checks in a row */
+  failing: 4,
+} as const;
+
 const FIRST_PAGES_KEPT = 512;
 
 /** The trigram index cannot look up anything shorter than three characters. */
 const MIN_TRIGRAM_LENGTH = 3;
 
 export const PAGE_SQL = {
-  all: `SELECT ${STATION_JSON} FROM stations WHERE country = :country ${ORDER}`,
+  all: `SELECT ${STATION_JSON} FROM stations WHERE country = :country AND ${LISTED} ${ORDER}`,
   // walking the country in page order stops as soon as the page is full; for
   // text no station has, the trigram index turns the country into NULL first,
   // which ends the walk before it starts
   fts: `SELECT ${STATION_JSON} FROM stations
     WHERE country = (SELECT :country FROM stations_fts WHERE stations_fts MATCH :match LIMIT 1)
-    AND ${MATCHES} ${ORDER}`,
-  short: `SELECT ${STATION_JSON} FROM stations WHERE country = :country AND ${MATCHES} ${ORDER}`,
+    AND ${LISTED} AND ${MATCHES} ${ORDER}`,
+  short: `SELECT ${STATION_JSON} FROM stations
+    WHERE country = :country AND ${LISTED} AND ${MATCHES} ${ORDER}`,
 } as const;
 
 export type PageKind = keyof typeof PAGE_SQL;
@@ -173,12 +192,7 @@ export class StationStore {
 
   /** Folds the rows other connections wrote or changed; until then searches fold them as they go. */
   private refold(): void {
-    this.db
-      .prepare(
-        `UPDATE stations SET search = ${foldedText('title', 'city', 'stations.tags')}
-         WHERE search IS NULL`,
-      )
-      .run();
+    this.db.prepare(REFOLD_SQL).run();
   }
 }
 

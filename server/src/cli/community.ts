@@ -1,0 +1,70 @@
+import { createHash } from 'node:crypto';
+import { fold } from '../store/fold';
+import type { ImportedStation } from '../store/operator';
+import { parseHttpUrl, streamKey } from '../urls';
+import type { CountryTable } from './countries';
+
+/** Why a record of the export did not become a station, as the import counts it. */
+export const SKIP = {
+  malformed: 'not a station record',
+  broken: 'failed its last check in the export',
+  noStream: 'no usable stream address',
+  country: 'country not in the table',
+  duplicate: 'duplicate in the same country',
+} as const;
+
+export type SkipReason = keyof typeof SKIP;
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+const httpOrEmpty = (value: unknown): string => (parseHttpUrl(text(value).trim()) ? text(value).trim() : '');
+
+/** A stable station id: the first 24 hex digits of the SHA-256 of the export's uuid. */
+export function stationIdOf(uuid: string): string {
+  return createHash('sha256').update(uuid).digest('hex').slice(0, 24);
+}
+
+/** One record of the community export as a station of this catalogue, or why not. */
+export function fromCommunity(
+  record: unknown,
+  countries: CountryTable,
+  includeBroken: boolean,
+): ImportedStation | SkipReason {
+  if (typeof record !== 'object' || record === null || Array.isArray(record)) return 'malformed';
+  const r = record as Record<string, unknown>;
+  const uuid = text(r['stationuuid']).trim();
+  const title = text(r['name']).replace(/\s+/g, ' ').trim();
+  if (!uuid || !title) return 'malformed';
+  if (!includeBroken && Number(r['lastcheckok']) === 0) return 'broken';
+  const stream = [r['url_resolved'], r['url']]
+    .map((u) => text(u).trim())
+    .find((u) => parseHttpUrl(u) !== null);
+  if (!stream) return 'noStream';
+  const country = countries.nameOf(text(r['countrycode']));
+  if (!country) return 'country';
+  const votes = Number(r['votes']);
+  const key = streamKey(stream);
+  return {
+    _id: stationIdOf(uuid),
+    sourceUuid: uuid,
+    title,
+    city: text(r['state']).replace(/\s+/g, ' ').trim(),
+    country,
+    logoUrl: httpOrEmpty(r['favicon']),
+    streamUrl: stream,
+    favorite: Number.isSafeInteger(votes) && votes > 0 ? votes : 0,
+    website: httpOrEmpty(r['homepage']),
+    tags: [
+      ...new Set(
+        text(r['tags'])
+          .split(',')
+          .map((t) => t.trim().toLowerCase())
+          .filter(Boolean),
+      ),
+    ],
+    duplicateKeys: [
+      `uuid\n${uuid}`,
+      `stream\n${country}\n${key}`,
+      `name\n${country}\n${fold(title)}\n${parseHttpUrl(stream)!.host}`,
+    ],
+  };
+}

@@ -1,0 +1,110 @@
+import { randomBytes } from 'node:crypto';
+import type { Report, StationState, Submission } from '../store/operator';
+import type { StationRecord } from '../store/stations';
+import { parseHttpUrl } from '../urls';
+import type { CountryTable } from './countries';
+import { CliError, EXIT } from './errors';
+
+const SETTABLE = ['title', 'streamUrl', 'logoUrl', 'website', 'city', 'country', 'tags'] as const;
+type Settable = (typeof SETTABLE)[number];
+
+/** `field=value` pairs of `--set`, each field named once. */
+export function parseSets(pairs: readonly string[]): Partial<Record<Settable, string>> {
+  const out: Partial<Record<Settable, string>> = {};
+  for (const pair of pairs) {
+    const eq = pair.indexOf('=');
+    const field = (eq < 0 ? pair : pair.slice(0, eq)).trim() as Settable;
+    if (eq < 0 || !SETTABLE.includes(field))
+      throw new CliError(
+        `--set takes field=value with a field of: ${SETTABLE.join(', ')} (got "${pair}")`,
+        EXIT.usage,
+      );
+    out[field] = pair.slice(eq + 1).trim();
+  }
+  return out;
+}
+
+/** The station a submission becomes, with the operator's corrections; refuses what the app could not show. */
+export function stationFrom(
+  submission: Submission,
+  sets: Partial<Record<Settable, string>>,
+  countries: CountryTable,
+): StationRecord {
+  const pick = (field: Exclude<Settable, 'tags'>) => (sets[field] ?? submission[field]).trim();
+  const station: StationRecord = {
+    _id: randomBytes(12).toString('hex'),
+    title: pick('title').replace(/\s+/g, ' '),
+    city: pick('city'),
+    country: pick('country'),
+    logoUrl: pick('logoUrl'),
+    streamUrl: pick('streamUrl'),
+    favorite: 0,
+    website: pick('website'),
+    tags: [
+      ...new Set(
+        (sets.tags ?? '')
+          .split(',')
+          .map((t) => t.trim().toLowerCase())
+          .filter(Boolean),
+      ),
+    ],
+  };
+  const problems: string[] = [];
+  if (!station.title) problems.push('the title is blank');
+  if (!parseHttpUrl(station.streamUrl)) problems.push('streamUrl is not an http(s) address');
+  for (const field of ['logoUrl', 'website'] as const)
+    if (station[field] && !parseHttpUrl(station[field]))
+      problems.push(`${field} is not an http(s) address`);
+  if (!countries.has(station.country))
+    problems.push(`"${station.country}" is not a country of the app's table`);
+  if (problems.length)
+    throw new CliError(`cannot approve submission ${submission.id}: ${problems.join('; ')}. Correct it with --set field=value.`);
+  return station;
+}
+
+export function submissionLines(list: readonly Submission[]): string[] {
+  if (!list.length) return ['no pending submissions'];
+  return list.flatMap((s) => [
+    `#${s.id}  ${s.title}  (${s.city ? `${s.city}, ` : ''}${s.country})  sent ${s.createdAt}`,
+    `      stream  ${s.streamUrl}`,
+    `      website ${s.website || '-'}   logo ${s.logoUrl || '-'}`,
+  ]);
+}
+
+/** Reports grouped under their station, stations by title. */
+export function reportLines(list: readonly Report[]): string[] {
+  if (!list.length) return ['no pending reports'];
+  const out: string[] = [];
+  let station = '';
+  for (const r of list) {
+    if (r.stationId !== station) {
+      station = r.stationId;
+      const n = list.filter((x) => x.stationId === station).length;
+      out.push(`${r.stationId}  ${r.stationTitle}  (${n} report${n === 1 ? '' : 's'})`);
+    }
+    out.push(`  #${r.id}  sent ${r.createdAt}`);
+    if (r.newStreamUrl) out.push(`      new stream ${r.newStreamUrl}`);
+    if (r.newLogoUrl) out.push(`      new logo   ${r.newLogoUrl}`);
+    if (r.note) out.push(`      note       ${r.note.replace(/\s*\n\s*/g, ' / ')}`);
+  }
+  return out;
+}
+
+export function stationLine(s: StationState): string {
+  const state = s.hidden.length ? `hidden (${s.hidden.join(', ')})` : 'listed';
+  return `${s._id}  ${s.title}  (${s.country})  ${state}`;
+}
+
+const STATION_ID = /^[0-9a-f]{24}$/;
+
+export function stationId(text: string): string {
+  const id = text.trim().toLowerCase();
+  if (!STATION_ID.test(id)) throw new CliError(`"${text}" is not a station id (24 hexadecimal digits)`, EXIT.usage);
+  return id;
+}
+
+export function recordId(text: string, what: string): number {
+  if (!/^\d{1,15}$/.test(text.trim()) || Number(text) < 1)
+    throw new CliError(`"${text}" is not a ${what} number`, EXIT.usage);
+  return Number(text);
+}

@@ -1,0 +1,67 @@
+import type { Db } from './db';
+import { SCHEMA_1 } from './schema';
+import { SCHEMA_2 } from './schema-2';
+
+/**
+ * One step of the schema, numbered. Files remember the last step they took
+ * (`user_version`), so each step runs once, in order, inside one transaction.
+ */
+export interface Migration {
+  version: number;
+  name: string;
+  up(db: Db): void;
+}
+
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    version: 1,
+    name: 'stations, favorites, submissions and reports',
+    up(db) {
+      // files from before numbered steps already hold the stations table
+      const columns = db.pragma('table_info(stations)') as { name: string }[];
+      if (columns.length > 0) {
+        if (!columns.some((c) => c.name === 'search'))
+          db.exec('ALTER TABLE stations ADD COLUMN search TEXT');
+        // the paging index now carries the folded text
+        db.exec('DROP INDEX IF EXISTS stations_country_order');
+        // replies send tags as stored, and the triggers refuse anything but text
+        db.exec(`UPDATE stations
+          SET tags = (SELECT json_group_array(value) FROM json_each(stations.tags) WHERE type = 'text')
+          WHERE EXISTS (SELECT 1 FROM json_each(stations.tags) WHERE type <> 'text')`);
+      }
+      db.exec(SCHEMA_1);
+    },
+  },
+  {
+    version: 2,
+    name: 'hidden stations, imports, stream checks, review and audit',
+    up(db) {
+      db.exec(SCHEMA_2);
+    },
+  },
+];
+
+export const LATEST_VERSION = MIGRATIONS[MIGRATIONS.length - 1]!.version;
+
+/** Takes the steps a file has not taken yet; refuses a file written by a newer build. */
+export function migrate(db: Db): void {
+  db.transaction(() => {
+    const version = db.pragma('user_version', { simple: true }) as number;
+    if (version > LATEST_VERSION)
+      throw new Error(
+        `the database file has schema version ${version}, newer than this build's ${LATEST_VERSION}`,
+      );
+    for (const step of MIGRATIONS) {
+      if (step.version <= version) continue;
+      step.up(db);
+      db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+        version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)`);
+      db.prepare('INSERT OR REPLACE INTO schema_migrations VALUES (?, ?, ?)').run(
+        step.version,
+        step.name,
+        new Date().toISOString(),
+      );
+      db.pragma(`user_version = ${step.version}`);
+    }
+  }).immediate();
+}

@@ -1,0 +1,107 @@
+import type { StationRecord } from './stations';
+
+/**
+ * What the catalogue tool asks of a store. SQLite implements it today; a
+ * second store implements the same, so the tool never speaks SQL itself.
+ */
+export interface OperatorStore {
+  beginImport(source: string): ImportSession;
+
+  pendingSubmissions(): Submission[];
+  submission(id: number): Submission | undefined;
+  /** Makes the pending submission a listed station; undefined when no such submission waits. */
+  approveSubmission(id: number, station: StationRecord): StationRecord | undefined;
+  rejectSubmission(id: number, reason: string): boolean;
+
+  pendingReports(): Report[];
+  report(id: number): Report | undefined;
+  /** Takes the given addresses into the report's station; false when no such report waits. */
+  applyReport(id: number, change: { streamUrl?: string; logoUrl?: string }): boolean;
+  dismissReport(id: number): boolean;
+
+  station(id: string): StationState | undefined;
+  /** Sets or lifts one cause of hiding; false when nothing changed. */
+  setHidden(stationId: string, cause: HiddenCause, hidden: boolean): boolean;
+
+  /** Stations whose streams a check opens: all but those hidden by the operator or a prune. */
+  stationsToCheck(country?: string): { _id: string; title: string; streamUrl: string }[];
+  recordCheck(check: CheckRecord, hideAfter: number): CheckOutcome;
+
+  audit(filter: { stationId?: string; limit: number }): AuditEntry[];
+  close(): void;
+}
+
+export type HiddenCause = 'operator' | 'pruned' | 'failing';
+
+export interface ImportedStation extends StationRecord {
+  sourceUuid: string;
+  /** Keys, already qualified by country, that two copies of one station share. */
+  duplicateKeys: string[];
+}
+
+export interface ImportCounts {
+  added: number;
+  updated: number;
+  unchanged: number;
+  hidden: number;
+  /** Copies of a station the export has more than once; the one with most votes is kept. */
+  duplicates: number;
+}
+
+export interface ImportSession {
+  /** Every record seen in the export, even one skipped, so a prune keeps it. */
+  seen(sourceUuid: string): void;
+  add(station: ImportedStation): void;
+  /** Keeps the copy with most votes of each duplicate, then writes the stations in one go. */
+  finish(options: { prune: boolean; skipped: Record<string, number> }): ImportCounts;
+  abandon(): void;
+}
+
+export interface Submission {
+  id: number;
+  title: string;
+  website: string;
+  streamUrl: string;
+  city: string;
+  country: string;
+  logoUrl: string;
+  createdAt: string;
+}
+
+export interface Report {
+  id: number;
+  stationId: string;
+  stationTitle: string;
+  newStreamUrl: string;
+  newLogoUrl: string;
+  note: string;
+  createdAt: string;
+}
+
+export interface StationState extends StationRecord {
+  hidden: HiddenCause[];
+  checkFailures: number;
+}
+
+export interface CheckRecord {
+  stationId: string;
+  streamUrl: string;
+  ok: boolean;
+  detail: string;
+  at: string;
+}
+
+export interface CheckOutcome {
+  failures: number;
+  /** The check hid the station, or showed it again. */
+  change: 'hidden' | 'shown' | null;
+}
+
+export interface AuditEntry {
+  id: number;
+  at: string;
+  action: string;
+  stationId: string | null;
+  subject: string;
+  detail: Record<string, unknown>;
+}

@@ -1,0 +1,153 @@
+import type { Db } from './db';
+import type { ImportCounts, ImportedStation, ImportSession } from './operator';
+import { HIDDEN, REFOLD_SQL } from './stations';
+
+const BATCH = 2000;
+const FIELDS = ['title', 'city', 'country', 'logo_url', 'stream_url', 'website', 'tags'] as const;
+
+/**
+ * Stages the export in temporary tables as it streams in, so memory stays
+ * flat; duplicates and the merge into the catalogue are settled by SQL at the end.
+ */
+export class SqliteImportSession implements ImportSession {
+  private pending: ImportedStation[] = [];
+  private seenBatch: string[] = [];
+  private order = 0;
+  private readonly stage;
+  private readonly key;
+  private readonly mark;
+
+  constructor(
+    private readonly db: Db,
+    private readonly source: string,
+    private readonly audit: (action: string, stationId: string | null, detail: object) => void,
+  ) {
+    db.exec(`
+      DROP TABLE IF EXISTS temp.import_rows;
+      DROP TABLE IF EXISTS temp.import_keys;
+      DROP TABLE IF EXISTS temp.import_seen;
+      CREATE TEMP TABLE import_rows (
+        seq INTEGER PRIMARY KEY, id TEXT NOT NULL, uuid TEXT NOT NULL, title TEXT NOT NULL,
+        city TEXT NOT NULL, country TEXT NOT NULL, logo_url TEXT NOT NULL, stream_url TEXT NOT NULL,
+        website TEXT NOT NULL, tags TEXT NOT NULL, votes INTEGER NOT NULL, dup INTEGER NOT NULL DEFAULT 0);
+      CREATE TEMP TABLE import_keys (key TEXT NOT NULL, votes INTEGER NOT NULL, seq INTEGER NOT NULL);
+      CREATE TEMP TABLE import_seen (uuid TEXT PRIMARY KEY) WITHOUT ROWID;`);
+    this.stage = db.prepare(
+      `INSERT INTO import_rows VALUES (@seq, @_id, @sourceUuid, @title, @city, @country, @logoUrl,
+        @streamUrl, @website, @tags, @favorite, 0)`,
+    );
+    this.key = db.prepare('INSERT INTO import_keys VALUES (?, ?, ?)');
+    this.mark = db.prepare('INSERT OR IGNORE INTO import_seen VALUES (?)');
+  }
+
+  seen(sourceUuid: string): void {
+    this.seenBatch.push(sourceUuid);
+    if (this.seenBatch.length >= BATCH) this.flush();
+  }
+
+  add(station: ImportedStation): void {
+    this.pending.push(station);
+    if (this.pending.length >= BATCH) this.flush();
+  }
+
+  finish({ prune, skipped }: { prune: boolean; skipped: Record<string, number> }): ImportCounts {
+    this.flush();
+    const db = this.db;
+    return db
+      .transaction(() => {
+        // the best copy of each key: most votes, then first in the export
+        db.exec(`
+          CREATE INDEX temp.import_keys_best ON import_keys (key, votes DESC, seq);
+          UPDATE import_rows SET dup = 1 WHERE seq IN (
+            SELECT k.seq FROM import_keys k WHERE EXISTS (
+              SELECT 1 FROM import_keys o WHERE o.key = k.key
+                AND (o.votes > k.votes OR (o.votes = k.votes AND o.seq < k.seq))));`);
+        const duplicates = count(db, 'SELECT count(*) FROM import_rows WHERE dup = 1');
+        const differs = FIELDS.map((f) => `s.${f} IS NOT r.${f}`).join(' OR ');
+        const at = new Date().toISOString();
+
+        db.exec(`CREATE TEMP TABLE import_changes AS
+          SELECT r.seq, r.id, s.id IS NULL AS added,
+            json_array(${FIELDS.map((f) => `CASE WHEN s.${f} IS NOT r.${f} THEN '${f}' END`).join(', ')}) AS fields,
+            s.stream_url IS NOT r.stream_url AS new_stream,
+            coalesce(s.hidden & ${HIDDEN.pruned}, 0) AS was_pruned
+          FROM import_rows r LEFT JOIN stations s ON s.id = r.id
+          WHERE r.dup = 0 AND (s.id IS NULL OR ${differs} OR s.hidden & ${HIDDEN.pruned})`);
+        const added = count(db, 'SELECT count(*) FROM import_changes WHERE added');
+        const updated = count(db, 'SELECT count(*) FROM import_changes WHERE NOT added');
+        const listed = count(db, 'SELECT count(*) FROM import_rows WHERE dup = 0');
+
+        db.prepare(
+          `INSERT INTO audit (at, action, station_id, subject, detail)
+           SELECT ?, CASE WHEN c.added THEN 'import.add' ELSE 'import.update' END, c.id, r.title,
+             json_object('source', ?, 'fields',
+               (SELECT json_group_array(value) FROM json_each(c.fields) WHERE value IS NOT NULL),
+               'shownAgain', json(CASE WHEN c.was_pruned THEN 'true' ELSE 'false' END))
+           FROM import_changes c JOIN import_rows r USING (seq)`,
+        ).run(at, this.source);
+        // a known station keeps its own favorite count; a new address starts its checks afresh
+        db.exec(`
+          UPDATE stations SET
+            (${FIELDS.join(', ')}) = (SELECT ${FIELDS.map((f) => `r.${f}`).join(', ')}
+              FROM import_rows r WHERE r.id = stations.id),
+            search = NULL,
+            hidden = hidden & ~${HIDDEN.pruned}
+              & ~(CASE WHEN c.new_stream THEN ${HIDDEN.failing} ELSE 0 END),
+            check_failures = CASE WHEN c.new_stream THEN 0 ELSE check_failures END
+          FROM import_changes c WHERE c.id = stations.id AND NOT c.added;
+          INSERT INTO stations (id, title, city, country, logo_url, stream_url, favorite, website, tags, source_uuid)
+            SELECT r.id, r.title, r.city, r.country, r.logo_url, r.stream_url, r.votes, r.website, r.tags, r.uuid
+            FROM import_changes c JOIN import_rows r USING (seq) WHERE c.added;
+          DROP TABLE temp.import_changes;`);
+
+        let hidden = 0;
+        if (prune) {
+          db.exec(`CREATE TEMP TABLE import_gone AS SELECT id, title FROM stations
+            WHERE source_uuid IS NOT NULL AND hidden & ${HIDDEN.pruned} = 0
+              AND source_uuid NOT IN (SELECT uuid FROM import_seen)`);
+          hidden = count(db, 'SELECT count(*) FROM import_gone');
+          db.prepare(
+            `INSERT INTO audit (at, action, station_id, subject, detail)
+             SELECT ?, 'import.prune', id, title, json_object('source', ?) FROM import_gone`,
+          ).run(at, this.source);
+          db.exec(`UPDATE stations SET hidden = hidden | ${HIDDEN.pruned}
+              WHERE id IN (SELECT id FROM import_gone);
+            DROP TABLE temp.import_gone;`);
+        }
+        db.prepare(REFOLD_SQL).run();
+        const counts = {
+          added,
+          updated,
+          unchanged: listed - added - updated,
+          hidden,
+          duplicates,
+        };
+        this.audit('import', null, { source: this.source, ...counts, skipped, prune });
+        return counts;
+      })
+      .immediate();
+  }
+
+  abandon(): void {
+    this.pending = [];
+    this.seenBatch = [];
+  }
+
+  private flush(): void {
+    if (!this.pending.length && !this.seenBatch.length) return;
+    this.db.transaction(() => {
+      for (const uuid of this.seenBatch) this.mark.run(uuid);
+      for (const s of this.pending) {
+        const seq = ++this.order;
+        this.stage.run({ ...s, seq, tags: JSON.stringify(s.tags) });
+        for (const key of s.duplicateKeys) this.key.run(key, s.favorite, seq);
+      }
+    })();
+    this.pending = [];
+    this.seenBatch = [];
+  }
+}
+
+function count(db: Db, sql: string): number {
+  return db.prepare<[], number>(sql).pluck(true).get() ?? 0;
+}

@@ -1,0 +1,270 @@
+import { openDatabase, type Db } from './db';
+import type {
+  AuditEntry,
+  CheckOutcome,
+  CheckRecord,
+  HiddenCause,
+  ImportSession,
+  OperatorStore,
+  Report,
+  StationState,
+  Submission,
+} from './operator';
+import { SqliteImportSession } from './sqlite-import';
+import { HIDDEN, REFOLD_SQL, type StationRecord } from './stations';
+
+const STATION_COLUMNS = `id AS _id, title, city, country, logo_url AS logoUrl, stream_url AS streamUrl,
+  favorite, website, tags`;
+
+const SUBMISSION_COLUMNS = `id, title, website, stream_url AS streamUrl, city, country,
+  logo_url AS logoUrl, created_at AS createdAt`;
+
+const REPORT_COLUMNS = `b.id, b.station_id AS stationId, s.title AS stationTitle,
+  b.new_stream_url AS newStreamUrl, b.new_logo_url AS newLogoUrl, b.note, b.created_at AS createdAt`;
+
+/** The catalogue tool's store on the catalogue's SQLite file; every change goes with an audit entry. */
+export class SqliteOperatorStore implements OperatorStore {
+  constructor(private readonly db: Db) {}
+
+  static open(path: string): SqliteOperatorStore {
+    return new SqliteOperatorStore(openDatabase(path));
+  }
+
+  beginImport(source: string): ImportSession {
+    return new SqliteImportSession(this.db, source, (action, stationId, detail) =>
+      this.log(action, stationId, '', detail),
+    );
+  }
+
+  pendingSubmissions(): Submission[] {
+    return this.db
+      .prepare<[], Submission>(
+        `SELECT ${SUBMISSION_COLUMNS} FROM submissions WHERE status = 'pending' ORDER BY id`,
+      )
+      .all();
+  }
+
+  submission(id: number): Submission | undefined {
+    return this.db
+      .prepare<[number], Submission>(
+        `SELECT ${SUBMISSION_COLUMNS} FROM submissions WHERE id = ? AND status = 'pending'`,
+      )
+      .get(id);
+  }
+
+  approveSubmission(id: number, station: StationRecord): StationRecord | undefined {
+    return this.db
+      .transaction(() => {
+        const at = new Date().toISOString();
+        const taken = this.db
+          .prepare(
+            `UPDATE submissions SET status = 'accepted', reviewed_at = ?, station_id = ?
+             WHERE id = ? AND status = 'pending'`,
+          )
+          .run(at, station._id, id);
+        if (taken.changes === 0) return undefined;
+        this.db
+          .prepare(
+            `INSERT INTO stations (id, title, city, country, logo_url, stream_url, favorite, website, tags)
+             VALUES (@_id, @title, @city, @country, @logoUrl, @streamUrl, @favorite, @website, @tags)`,
+          )
+          .run({ ...station, tags: JSON.stringify(station.tags) });
+        this.db.prepare(REFOLD_SQL).run();
+        this.log('submission.approve', station._id, station.title, { submission: id, station });
+        return station;
+      })
+      .immediate();
+  }
+
+  rejectSubmission(id: number, reason: string): boolean {
+    return this.db
+      .transaction(() => {
+        const row = this.submission(id);
+        if (!row) return false;
+        this.db
+          .prepare(
+            `UPDATE submissions SET status = 'rejected', reviewed_at = ?, review_note = ? WHERE id = ?`,
+          )
+          .run(new Date().toISOString(), reason, id);
+        this.log('submission.reject', null, row.title, { submission: id, reason });
+        return true;
+      })
+      .immediate();
+  }
+
+  pendingReports(): Report[] {
+    return this.db
+      .prepare<[], Report>(
+        `SELECT ${REPORT_COLUMNS} FROM bugs b JOIN stations s ON s.id = b.station_id
+         WHERE b.status = 'pending' ORDER BY s.title, s.id, b.id`,
+      )
+      .all();
+  }
+
+  report(id: number): Report | undefined {
+    return this.db
+      .prepare<[number], Report>(
+        `SELECT ${REPORT_COLUMNS} FROM bugs b JOIN stations s ON s.id = b.station_id
+         WHERE b.id = ? AND b.status = 'pending'`,
+      )
+      .get(id);
+  }
+
+  applyReport(id: number, change: { streamUrl?: string; logoUrl?: string }): boolean {
+    return this.db
+      .transaction(() => {
+        const report = this.report(id);
+        if (!report) return false;
+        const before = this.station(report.stationId)!;
+        if (change.logoUrl !== undefined)
+          this.db
+            .prepare('UPDATE stations SET logo_url = ? WHERE id = ?')
+            .run(change.logoUrl, report.stationId);
+        // a new address starts its checks afresh
+        if (change.streamUrl !== undefined)
+          this.db
+            .prepare(
+              `UPDATE stations SET stream_url = ?, check_failures = 0, hidden = hidden & ~${HIDDEN.failing}
+               WHERE id = ?`,
+            )
+            .run(change.streamUrl, report.stationId);
+        this.reviewReport(id, 'applied');
+        this.log('report.apply', report.stationId, report.stationTitle, {
+          report: id,
+          ...(change.streamUrl !== undefined && {
+            streamUrl: { from: before.streamUrl, to: change.streamUrl },
+          }),
+          ...(change.logoUrl !== undefined && {
+            logoUrl: { from: before.logoUrl, to: change.logoUrl },
+          }),
+        });
+        return true;
+      })
+      .immediate();
+  }
+
+  dismissReport(id: number): boolean {
+    return this.db
+      .transaction(() => {
+        const report = this.report(id);
+        if (!report) return false;
+        this.reviewReport(id, 'dismissed');
+        this.log('report.dismiss', report.stationId, report.stationTitle, { report: id });
+        return true;
+      })
+      .immediate();
+  }
+
+  station(id: string): StationState | undefined {
+    const row = this.db
+      .prepare<[string], StationRecord & { hiddenBits: number; checkFailures: number; tags: string }>(
+        `SELECT ${STATION_COLUMNS}, hidden AS hiddenBits, check_failures AS checkFailures
+         FROM stations WHERE id = ?`,
+      )
+      .get(id);
+    if (!row) return undefined;
+    const { hiddenBits, ...rest } = row;
+    return {
+      ...rest,
+      tags: JSON.parse(row.tags) as string[],
+      hidden: (Object.keys(HIDDEN) as HiddenCause[]).filter((c) => hiddenBits & HIDDEN[c]),
+    };
+  }
+
+  setHidden(stationId: string, cause: HiddenCause, hidden: boolean): boolean {
+    return this.db
+      .transaction(() => {
+        const bit = HIDDEN[cause];
+        const sql = hidden
+          ? `UPDATE stations SET hidden = hidden | ${bit} WHERE id = ? AND hidden & ${bit} = 0`
+          : // shown again by hand, a failing stream gets three fresh checks
+            `UPDATE stations SET hidden = hidden & ~${bit},
+               check_failures = CASE WHEN ${bit} = ${HIDDEN.failing} THEN 0 ELSE check_failures END
+             WHERE id = ? AND hidden & ${bit} <> 0`;
+        if (this.db.prepare(sql).run(stationId).changes === 0) return false;
+        const s = this.station(stationId)!;
+        this.log(hidden ? 'station.hide' : 'station.show', stationId, s.title, {
+          cause,
+          stillHiddenBy: s.hidden,
+        });
+        return true;
+      })
+      .immediate();
+  }
+
+  stationsToCheck(country?: string): { _id: string; title: string; streamUrl: string }[] {
+    const blocked = HIDDEN.operator | HIDDEN.pruned;
+    return this.db
+      .prepare<{ country: string | null }, { _id: string; title: string; streamUrl: string }>(
+        `SELECT id AS _id, title, stream_url AS streamUrl FROM stations
+         WHERE hidden & ${blocked} = 0 AND (:country IS NULL OR country = :country)
+         ORDER BY country, title, id`,
+      )
+      .all({ country: country ?? null });
+  }
+
+  recordCheck(check: CheckRecord, hideAfter: number): CheckOutcome {
+    return this.db
+      .transaction((): CheckOutcome => {
+        const before = this.db
+          .prepare<[string], { failures: number; hidden: number; title: string }>(
+            'SELECT check_failures AS failures, hidden, title FROM stations WHERE id = ?',
+          )
+          .get(check.stationId);
+        if (!before) return { failures: 0, change: null };
+        this.db
+          .prepare(
+            `INSERT INTO stream_checks (station_id, checked_at, stream_url, ok, detail)
+             VALUES (?, ?, ?, ?, ?)`,
+          )
+          .run(check.stationId, check.at, check.streamUrl, check.ok ? 1 : 0, check.detail);
+        const failures = check.ok ? 0 : before.failures + 1;
+        const failing = (before.hidden & HIDDEN.failing) !== 0;
+        const hide = !check.ok && failures >= hideAfter;
+        this.db
+          .prepare(
+            `UPDATE stations SET check_failures = ?,
+               hidden = CASE WHEN ? THEN hidden | ${HIDDEN.failing} ELSE hidden & ~${HIDDEN.failing} END
+             WHERE id = ?`,
+          )
+          .run(failures, hide || (failing && !check.ok) ? 1 : 0, check.stationId);
+        let change: CheckOutcome['change'] = null;
+        if (hide && !failing) change = 'hidden';
+        if (check.ok && failing) change = 'shown';
+        if (change)
+          this.log(change === 'hidden' ? 'check.hide' : 'check.show', check.stationId, before.title, {
+            failures: check.ok ? before.failures : failures,
+            detail: check.detail,
+            streamUrl: check.streamUrl,
+          });
+        return { failures, change };
+      })
+      .immediate();
+  }
+
+  audit({ stationId, limit }: { stationId?: string; limit: number }): AuditEntry[] {
+    return this.db
+      .prepare<{ stationId: string | null; limit: number }, AuditEntry & { detail: string }>(
+        `SELECT id, at, action, station_id AS stationId, subject, detail FROM audit
+         WHERE :stationId IS NULL OR station_id = :stationId ORDER BY id DESC LIMIT :limit`,
+      )
+      .all({ stationId: stationId ?? null, limit })
+      .map((e) => ({ ...e, detail: JSON.parse(e.detail) as Record<string, unknown> }));
+  }
+
+  close(): void {
+    if (this.db.open) this.db.close();
+  }
+
+  private reviewReport(id: number, status: 'applied' | 'dismissed'): void {
+    this.db
+      .prepare('UPDATE bugs SET status = ?, reviewed_at = ? WHERE id = ?')
+      .run(status, new Date().toISOString(), id);
+  }
+
+  private log(action: string, stationId: string | null, subject: string, detail: object): void {
+    this.db
+      .prepare('INSERT INTO audit (at, action, station_id, subject, detail) VALUES (?, ?, ?, ?, ?)')
+      .run(new Date().toISOString(), action, stationId, subject, JSON.stringify(detail));
+  }
+}

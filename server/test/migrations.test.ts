@@ -1,0 +1,77 @@
+import { copyFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app';
+import { openDatabase } from '../src/store/db';
+import { LATEST_VERSION, MIGRATIONS } from '../src/store/migrations';
+import { catalogueOk, FIXTURES } from './cli-helpers';
+import { listAll, tempDir } from './helpers';
+
+// made by the build before numbered steps 2 and on: the demo seeded, one proposal, one report, one favorite
+const OLD_FILE = join(FIXTURES, 'catalogue-v1.sqlite');
+const CALYPSO = '4a3c3c8b9b3fbe38ff46e3ce';
+
+let dir: string;
+let db: string;
+beforeEach(() => {
+  dir = tempDir();
+  db = join(dir, 'catalogue.sqlite');
+  copyFileSync(OLD_FILE, db);
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+const dump = (path: string) => {
+  const d = new Database(path, { readonly: true });
+  const out = {
+    stations: d.prepare('SELECT id, title, city, country, logo_url, stream_url, favorite, website, tags FROM stations ORDER BY id').all(),
+    marks: d.prepare('SELECT * FROM favorite_marks').all(),
+    submissions: d.prepare('SELECT id, title, website, stream_url, city, country, logo_url, status, created_at FROM submissions').all(),
+    bugs: d.prepare('SELECT id, station_id, title, new_logo_url, new_stream_url, note, created_at FROM bugs').all(),
+    meta: d.prepare('SELECT * FROM meta').all(),
+  };
+  d.close();
+  return out;
+};
+
+describe('schema steps', () => {
+  it('are numbered one after another', () => {
+    expect(MIGRATIONS.map((m) => m.version)).toEqual(MIGRATIONS.map((_, i) => i + 1));
+  });
+
+  it('bring a file of the older schema up to date without losing anything', async () => {
+    const before = dump(db);
+    expect(before.stations).toHaveLength(80);
+    openDatabase(db).close();
+    expect(dump(db)).toEqual(before);
+    const d = new Database(db);
+    expect(d.pragma('user_version', { simple: true })).toBe(LATEST_VERSION);
+    expect(d.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all()).toEqual(
+      MIGRATIONS.filter((m) => m.version > 1).map((m) => m.version),
+    );
+    d.close();
+
+    // the file was made with this salt: the old favorite mark is still this client's
+    const app = await buildApp({ dbPath: db, rateLimit: false, salt: 'fixture-salt' });
+    try {
+      const calypso = (await listAll(app, 'Dominica')).find((s) => s._id === CALYPSO)!;
+      expect(calypso.favorite).toBe(4);
+      const res = await app.inject({
+        method: 'PATCH', url: '/radios/favorites', payload: { id: CALYPSO, favorite: 3 }, remoteAddress: '192.0.2.1',
+      });
+      expect(res.json()).toMatchObject({ message: 'Removed from favorites.', favorite: 3 });
+    } finally {
+      await app.close();
+    }
+    // what listeners sent before is there for review
+    expect(await catalogueOk(db, 'submissions')).toContain('#1  Radio Fixture');
+    expect(await catalogueOk(db, 'reports')).toContain('new stream https://fixed.example/stream');
+  });
+
+  it('refuse a file from a newer build', () => {
+    const d = new Database(db);
+    d.pragma(`user_version = ${LATEST_VERSION + 1}`);
+    d.close();
+    expect(() => openDatabase(db)).toThrow(/newer than this build/);
+  });
+});

@@ -1,0 +1,182 @@
+import { createServer, type Server, type ServerResponse } from 'node:http';
+import { createServer as createTcpServer, type Socket } from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { checkStream } from '../src/cli/stream-check';
+import { SqliteOperatorStore } from '../src/store/sqlite-operator';
+import { catalogueOk } from './cli-helpers';
+import { listAll, openDb, startServer } from './helpers';
+
+// an MP3 frame header, then silence
+const MP3 = Buffer.concat([Buffer.from([0xff, 0xfb, 0x90, 0x64]), Buffer.alloc(413)]);
+
+function endless(res: ServerResponse, type: string): void {
+  res.writeHead(200, { 'content-type': type });
+  const timer = setInterval(() => res.write(MP3), 50);
+  res.write(MP3);
+  res.on('close', () => clearInterval(timer));
+}
+
+let healthy = true;
+let base = '';
+let web: Server;
+const routes: Record<string, (res: ServerResponse) => void> = {
+  '/good.mp3': (res) => endless(res, 'audio/mpeg'),
+  '/octet': (res) => endless(res, 'application/octet-stream'),
+  '/missing': (res) => res.writeHead(404, { 'content-type': 'text/plain' }).end('not here'),
+  '/page': (res) => res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><p>Listen live!</p>'),
+  '/page-as-stream': (res) => res.writeHead(200, { 'content-type': 'application/octet-stream' }).end('<html>hi</html>'),
+  '/empty': (res) => res.writeHead(200, { 'content-type': 'audio/mpeg' }).end(),
+  '/loop': (res) => res.writeHead(302, { location: '/loop' }).end(),
+  '/hop5': (res) => res.writeHead(301, { location: '/hop4' }).end(),
+  '/hop4': (res) => res.writeHead(302, { location: '/hop3' }).end(),
+  '/hop3': (res) => res.writeHead(307, { location: '/hop2' }).end(),
+  '/hop2': (res) => res.writeHead(308, { location: '/hop1' }).end(),
+  '/hop1': (res) => res.writeHead(302, { location: `${base}/good.mp3` }).end(),
+  '/hop6': (res) => res.writeHead(302, { location: '/hop5' }).end(),
+  '/radio.pls': (res) =>
+    res.writeHead(200, { 'content-type': 'audio/x-scpls' })
+      .end('[playlist]\nNumberOfEntries=2\nFile1=/good.mp3\nTitle1=Good\nFile2=/missing\n'),
+  '/radio.m3u': (res) =>
+    res.writeHead(200, { 'content-type': 'text/plain' }).end('#EXTM3U\n#EXTINF:-1,Good\ngood.mp3\n'),
+  '/dead.m3u': (res) => res.writeHead(200, { 'content-type': 'audio/x-mpegurl' }).end('/missing\n'),
+  '/void.pls': (res) => res.writeHead(200, { 'content-type': 'audio/x-scpls' }).end('[playlist]\nNumberOfEntries=0\n'),
+  '/live.m3u8': (res) =>
+    res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' })
+      .end('#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=128000\nlow/index.m3u8\n'),
+  '/flaky.mp3': (res) => (healthy ? endless(res, 'audio/mpeg') : routes['/missing']!(res)),
+};
+
+let silent: ReturnType<typeof createTcpServer>;
+let silentBase = '';
+const held: Socket[] = [];
+let accepted: () => void = () => {};
+
+beforeAll(async () => {
+  web = createServer((req, res) => (routes[req.url!] ?? routes['/missing']!)(res));
+  await new Promise<void>((resolve) => web.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(web.address() as AddressInfo).port}`;
+  // takes the connection and never says a word
+  silent = createTcpServer((socket) => {
+    held.push(socket);
+    accepted();
+  });
+  await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+  silentBase = `http://127.0.0.1:${(silent.address() as AddressInfo).port}`;
+});
+afterAll(() => {
+  web.closeAllConnections();
+  web.close();
+  for (const s of held) s.destroy();
+  silent.close();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  healthy = true;
+});
+
+describe('a stream check', () => {
+  it.each([
+    ['an audio stream', '/good.mp3', true, 'audio/mpeg'],
+    ['MP3 bytes sent as octet-stream', '/octet', true, 'application/octet-stream'],
+    ['a 404', '/missing', false, 'HTTP 404'],
+    ['an HTML page', '/page', false, 'an HTML page, not audio'],
+    ['an HTML page sent as octet-stream', '/page-as-stream', false, 'an HTML page, not audio'],
+    ['an empty answer', '/empty', false, 'no audio arrived'],
+    ['a redirect loop', '/loop', false, 'more than 5 redirects'],
+    ['five redirects', '/hop5', true, 'audio/mpeg'],
+    ['six redirects', '/hop6', false, 'more than 5 redirects'],
+    ['a .pls playlist, to its first entry', '/radio.pls', true, 'audio/mpeg'],
+    ['an .m3u playlist with a relative entry', '/radio.m3u', true, 'audio/mpeg'],
+    ['a playlist whose entry is gone', '/dead.m3u', false, 'HTTP 404'],
+    ['a playlist with no entry', '/void.pls', false, 'a playlist with no stream in it'],
+    ['an HLS playlist', '/live.m3u8', true, 'HLS playlist'],
+  ])('of %s', async (_name, path, ok, detail) => {
+    expect(await checkStream(`${base}${path}`)).toEqual({ ok, detail });
+  });
+
+  it('of a server that never answers gives up after 10 s', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const connected = new Promise<void>((resolve) => (accepted = resolve));
+    const result = checkStream(`${silentBase}/live`);
+    await connected;
+    await vi.advanceTimersByTimeAsync(9_999);
+    let settled = false;
+    void result.then(() => (settled = true));
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await result).toEqual({ ok: false, detail: 'no answer within 10 s' });
+  });
+
+  it('of a closed port fails at once', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    expect(await checkStream(`http://127.0.0.1:${port}/`)).toEqual({ ok: false, detail: 'ECONNREFUSED' });
+  });
+});
+
+describe('the check command', () => {
+  it('hides a station after three failed checks in a row and shows it once one passes', async () => {
+    const server = await startServer();
+    try {
+      const store = SqliteOperatorStore.open(server.dbPath);
+      const stations = (await listAll(server.app, 'Dominica')).slice(0, 2);
+      const [flaky, good] = stations.map((s) => s._id) as [string, string];
+      const db = openDb(server.dbPath);
+      db.prepare('UPDATE stations SET stream_url = ? WHERE id = ?').run(`${base}/flaky.mp3`, flaky);
+      db.prepare('UPDATE stations SET stream_url = ? WHERE id = ?').run(`${base}/good.mp3`, good);
+      const listed = async () => (await listAll(server.app, 'Dominica')).map((s) => s._id);
+
+      healthy = false;
+      for (let i = 1; i <= 3; i++) {
+        const out = await catalogueOk(server.dbPath, 'check', '--country', 'Dominica', '--concurrency', '4');
+        expect(out).toContain(`failed  ${flaky}`);
+        expect(out).toMatch(/checked 2: 1 good, 1 failed/);
+        // the demo's own streams have root-relative addresses
+        expect(out).toMatch(/\d+ with a root-relative address not checked/);
+        expect(await listed()).toContain(good);
+        if (i < 3) expect(await listed()).toContain(flaky);
+      }
+      expect(await listed()).not.toContain(flaky);
+      expect(store.station(flaky)).toMatchObject({ hidden: ['failing'], checkFailures: 3 });
+      // a station hidden for its stream is still checked, and comes back
+      healthy = true;
+      expect(await catalogueOk(server.dbPath, 'check', '--country', 'Dominica')).toMatch(/hidden 0, shown again 1/);
+      expect(await listed()).toContain(flaky);
+
+      const checks = db
+        .prepare('SELECT ok, detail, checked_at FROM stream_checks WHERE station_id = ? ORDER BY id')
+        .all(flaky) as { ok: number; detail: string; checked_at: string }[];
+      expect(checks.map((c) => [c.ok, c.detail])).toEqual([
+        [0, 'HTTP 404'], [0, 'HTTP 404'], [0, 'HTTP 404'], [1, 'audio/mpeg'],
+      ]);
+      expect(checks.every((c) => !Number.isNaN(Date.parse(c.checked_at)))).toBe(true);
+      expect(store.audit({ stationId: flaky, limit: 10 }).map((e) => e.action)).toEqual(['check.show', 'check.hide']);
+      db.close();
+      store.close();
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('leaves stations the operator hid alone', async () => {
+    const server = await startServer();
+    try {
+      const id = (await listAll(server.app, 'Dominica'))[0]!._id;
+      openDb(server.dbPath).prepare('UPDATE stations SET stream_url = ? WHERE id = ?').run(`${base}/good.mp3`, id);
+      await catalogueOk(server.dbPath, 'hide', id);
+      const out = await catalogueOk(server.dbPath, 'check', '--country', 'Dominica', '--origin', base);
+      // every other demo station is checked, against the given origin
+      expect(out).toMatch(/checked \d+: 0 good/);
+      const db = openDb(server.dbPath);
+      expect(db.prepare('SELECT count(*) FROM stream_checks WHERE station_id = ?').pluck().get(id)).toBe(0);
+      expect(db.prepare('SELECT count(*) FROM stream_checks').pluck().get()).toBeGreaterThan(20);
+      db.close();
+    } finally {
+      await server.close();
+    }
+  });
+});
