@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { SCHEMA } from '../../server/src/store/schema';
+import { SCHEMA_1 } from '../../server/src/store/schema';
+import { SCHEMA_2 } from '../../server/src/store/schema-2';
 import type { StationRecord } from '../../server/src/store/stations';
 import { Store } from '../../server/src/store/store';
 
@@ -179,7 +180,10 @@ export function* stations(size: number, countries: readonly string[]): Generator
 
 /** What a file must carry to be reused: this generator, this size and the server's current schema. */
 function buildKey(size: number): string {
-  const schema = createHash('sha256').update(SCHEMA).digest('hex').slice(0, 12);
+  const schema = createHash('sha256')
+    .update(SCHEMA_1 + SCHEMA_2)
+    .digest('hex')
+    .slice(0, 12);
   return `${GENERATOR}:${size}:${schema}`;
 }
 

@@ -78,14 +78,18 @@ describe('import of the community export', () => {
     }
   });
 
-  it('is idempotent, keeps the catalogue\'s favorite counts, and hides what a pruning import no longer has', async () => {
+  it("is idempotent, keeps the catalogue's favorite counts, and hides what a pruning import no longer has", async () => {
     await catalogueOk(db, 'import', COMMUNITY_FILE);
     expect(await catalogueOk(db, 'import', COMMUNITY_FILE)).toContain(
       'added 0, updated 0, unchanged 5, hidden 0',
     );
     let app = await serve();
     const einsId = stationIdOf(EINS);
-    await app.inject({ method: 'PATCH', url: '/radios/favorites', payload: { id: einsId, favorite: 1 } });
+    await app.inject({
+      method: 'PATCH',
+      url: '/radios/favorites',
+      payload: { id: einsId, favorite: 1 },
+    });
     await app.close();
 
     const changed = records()
@@ -99,7 +103,10 @@ describe('import of the community export', () => {
     );
     app = await serve();
     try {
-      expect(await listAll(app, 'Germany')).toMatchObject([{ title: 'Radio Eins', favorite: 121 }, {}]);
+      expect(await listAll(app, 'Germany')).toMatchObject([
+        { title: 'Radio Eins', favorite: 121 },
+        {},
+      ]);
       expect(await listAll(app, 'Kosovo')).toEqual([]);
       expect(await listAll(app, 'Kosovo', 'prish')).toEqual([]);
     } finally {
@@ -119,13 +126,18 @@ describe('import of the community export', () => {
     const actions = audit.map((a) => a.action);
     expect(actions.filter((a) => a === 'import.add')).toHaveLength(5);
     expect(actions).toContain('import.prune');
-    expect(audit.filter((a) => a.action === 'import.update').map((a) => a.id).sort()).toEqual(
-      [einsId, einsId, stationIdOf(uuid(3))].sort(),
-    );
+    expect(
+      audit
+        .filter((a) => a.action === 'import.update')
+        .map((a) => a.id)
+        .sort(),
+    ).toEqual([einsId, einsId, stationIdOf(uuid(3))].sort());
   });
 
   it('imports broken stations when asked', async () => {
-    expect(await catalogueOk(db, 'import', '--include-broken', COMMUNITY_FILE)).toContain('added 6,');
+    expect(await catalogueOk(db, 'import', '--include-broken', COMMUNITY_FILE)).toContain(
+      'added 6,',
+    );
   });
 
   it('fetches an address with its own User-Agent', async () => {
@@ -140,7 +152,8 @@ describe('import of the community export', () => {
       res.writeHead(200, { 'content-type': 'application/json', 'content-length': body.length });
       // in small pieces, as a slow network delivers it
       let at = 0;
-      const next = () => (at < body.length ? res.write(body.subarray(at, (at += 97)), next) : res.end());
+      const next = () =>
+        at < body.length ? res.write(body.subarray(at, (at += 97)), next) : res.end();
       next();
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -158,7 +171,11 @@ describe('import of the community export', () => {
   it.each([
     ['a missing file', () => join(dir, 'nothing.json'), /cannot read .*ENOENT/],
     ['an object', () => writeRaw('{"stations": []}'), /not a JSON array of stations/],
-    ['a cut-off export', () => writeRaw(readFileSync(COMMUNITY_FILE, 'utf8').slice(0, 900)), /not valid JSON/],
+    [
+      'a cut-off export',
+      () => writeRaw(readFileSync(COMMUNITY_FILE, 'utf8').slice(0, 900)),
+      /not valid JSON/,
+    ],
     ['an empty file', () => writeRaw(''), /is empty/],
   ])('refuses %s with exit code 1 and changes nothing', async (_name, file, message) => {
     copyFileSync(COMMUNITY_FILE, join(dir, 'good.json'));

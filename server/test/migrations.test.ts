@@ -24,10 +24,22 @@ afterEach(() => rmSync(dir, { recursive: true, force: true }));
 const dump = (path: string) => {
   const d = new Database(path, { readonly: true });
   const out = {
-    stations: d.prepare('SELECT id, title, city, country, logo_url, stream_url, favorite, website, tags FROM stations ORDER BY id').all(),
+    stations: d
+      .prepare(
+        'SELECT id, title, city, country, logo_url, stream_url, favorite, website, tags FROM stations ORDER BY id',
+      )
+      .all(),
     marks: d.prepare('SELECT * FROM favorite_marks').all(),
-    submissions: d.prepare('SELECT id, title, website, stream_url, city, country, logo_url, status, created_at FROM submissions').all(),
-    bugs: d.prepare('SELECT id, station_id, title, new_logo_url, new_stream_url, note, created_at FROM bugs').all(),
+    submissions: d
+      .prepare(
+        'SELECT id, title, website, stream_url, city, country, logo_url, status, created_at FROM submissions',
+      )
+      .all(),
+    bugs: d
+      .prepare(
+        'SELECT id, station_id, title, new_logo_url, new_stream_url, note, created_at FROM bugs',
+      )
+      .all(),
     meta: d.prepare('SELECT * FROM meta').all(),
   };
   d.close();
@@ -46,9 +58,9 @@ describe('schema steps', () => {
     expect(dump(db)).toEqual(before);
     const d = new Database(db);
     expect(d.pragma('user_version', { simple: true })).toBe(LATEST_VERSION);
-    expect(d.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all()).toEqual(
-      MIGRATIONS.filter((m) => m.version > 1).map((m) => m.version),
-    );
+    expect(
+      d.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all(),
+    ).toEqual(MIGRATIONS.filter((m) => m.version > 1).map((m) => m.version));
     d.close();
 
     // the file was made with this salt: the old favorite mark is still this client's
@@ -57,7 +69,10 @@ describe('schema steps', () => {
       const calypso = (await listAll(app, 'Dominica')).find((s) => s._id === CALYPSO)!;
       expect(calypso.favorite).toBe(4);
       const res = await app.inject({
-        method: 'PATCH', url: '/radios/favorites', payload: { id: CALYPSO, favorite: 3 }, remoteAddress: '192.0.2.1',
+        method: 'PATCH',
+        url: '/radios/favorites',
+        payload: { id: CALYPSO, favorite: 3 },
+        remoteAddress: '192.0.2.1',
       });
       expect(res.json()).toMatchObject({ message: 'Removed from favorites.', favorite: 3 });
     } finally {

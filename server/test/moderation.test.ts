@@ -13,9 +13,11 @@ const post = (url: string, payload: object) => server.app.inject({ method: 'POST
 const cli = (...args: string[]) => catalogue(server.dbPath, ...args);
 const cliOk = (...args: string[]) => catalogueOk(server.dbPath, ...args);
 const auditActions = () =>
-  (openDb(server.dbPath).prepare('SELECT action FROM audit ORDER BY id').all() as { action: string }[]).map(
-    (r) => r.action,
-  );
+  (
+    openDb(server.dbPath).prepare('SELECT action FROM audit ORDER BY id').all() as {
+      action: string;
+    }[]
+  ).map((r) => r.action);
 
 const PROPOSAL = {
   title: 'Radio Morne Diablotin',
@@ -29,37 +31,59 @@ const PROPOSAL = {
 describe('submissions', () => {
   it('lists what waits, approves one with corrections into the list, and rejects another', async () => {
     await post('/radios/submit', PROPOSAL);
-    await post('/radios/submit', { ...PROPOSAL, title: 'Spam Radio', streamUrl: 'http://spam.example' });
+    await post('/radios/submit', {
+      ...PROPOSAL,
+      title: 'Spam Radio',
+      streamUrl: 'http://spam.example',
+    });
     const listed = await cliOk('submissions');
     expect(listed).toMatch(/#1 {2}Radio Morne Diablotin {2}\(Portsmouth, Dominica\)/);
     expect(listed).toMatch(/#2 {2}Spam Radio/);
 
     const approved = await cliOk(
-      'approve', '1',
-      '--set', 'streamUrl=https://morne.example/live.mp3',
-      '--set', 'tags=Kompa, zouk,kompa',
+      'approve',
+      '1',
+      '--set',
+      'streamUrl=https://morne.example/live.mp3',
+      '--set',
+      'tags=Kompa, zouk,kompa',
     );
     const id = /station ([0-9a-f]{24})/.exec(approved)![1]!;
-    const found = (await listAll(server.app, 'Dominica', 'diablotin'));
+    const found = await listAll(server.app, 'Dominica', 'diablotin');
     expect(found).toEqual([
       {
-        _id: id, title: 'Radio Morne Diablotin', city: 'Portsmouth', country: 'Dominica',
-        logoUrl: 'http://logo.example', streamUrl: 'https://morne.example/live.mp3',
-        favorite: 0, website: 'http://morne.example', tags: ['kompa', 'zouk'],
+        _id: id,
+        title: 'Radio Morne Diablotin',
+        city: 'Portsmouth',
+        country: 'Dominica',
+        logoUrl: 'http://logo.example',
+        streamUrl: 'https://morne.example/live.mp3',
+        favorite: 0,
+        website: 'http://morne.example',
+        tags: ['kompa', 'zouk'],
       },
     ]);
     expect(await cliOk('reject', '2', '--reason', 'not a station')).toBe('rejected #2\n');
     expect(await cliOk('submissions')).toBe('no pending submissions\n');
     // reviewed is reviewed
-    expect(await cli('approve', '1')).toMatchObject({ code: 1, err: 'catalogue: no pending submission #1\n' });
+    expect(await cli('approve', '1')).toMatchObject({
+      code: 1,
+      err: 'catalogue: no pending submission #1\n',
+    });
     expect(auditActions()).toEqual(['submission.approve', 'submission.reject']);
-    const row = openDb(server.dbPath).prepare('SELECT status, review_note FROM submissions WHERE id = 2').get();
+    const row = openDb(server.dbPath)
+      .prepare('SELECT status, review_note FROM submissions WHERE id = 2')
+      .get();
     expect(row).toEqual({ status: 'rejected', review_note: 'not a station' });
   });
 
   it.each([
     [['approve', '1', '--set', 'country=Atlantis'], 1, /"Atlantis" is not a country/],
-    [['approve', '1', '--set', 'streamUrl=ftp://morne.example'], 1, /streamUrl is not an http\(s\) address/],
+    [
+      ['approve', '1', '--set', 'streamUrl=ftp://morne.example'],
+      1,
+      /streamUrl is not an http\(s\) address/,
+    ],
     [['approve', '1', '--set', 'title=  '], 1, /the title is blank/],
     [['approve', '1', '--set', 'favorite=9'], 2, /--set takes field=value/],
     [['approve', 'one'], 2, /"one" is not a submission number/],
@@ -78,7 +102,19 @@ describe('submissions', () => {
   });
 
   it('prints help for every command', async () => {
-    for (const command of ['import', 'check', 'submissions', 'approve', 'reject', 'reports', 'apply', 'dismiss', 'hide', 'show', 'audit']) {
+    for (const command of [
+      'import',
+      'check',
+      'submissions',
+      'approve',
+      'reject',
+      'reports',
+      'apply',
+      'dismiss',
+      'hide',
+      'show',
+      'audit',
+    ]) {
       const run = await cli(command, '--help');
       expect(run.code).toBe(0);
       expect(run.out).toContain(`Usage: catalogue ${command}`);
@@ -90,7 +126,13 @@ describe('reports', () => {
   it('groups reports by station, applies the proposed addresses, and dismisses', async () => {
     const [a, b] = demoOf('Dominica');
     const report = (radio: string, newStreamUrl: string, newLogoUrl = '') =>
-      post('/radios/bug', { title: 'x', radio, newStreamUrl, newLogoUrl, catatan: 'silent\nsince Monday' });
+      post('/radios/bug', {
+        title: 'x',
+        radio,
+        newStreamUrl,
+        newLogoUrl,
+        catatan: 'silent\nsince Monday',
+      });
     await report(a!._id, 'https://fixed.example/live.mp3', 'https://fixed.example/logo.png');
     await report(b!._id, 'https://other.example/');
     await report(a!._id, 'https://second.example/');
@@ -104,7 +146,9 @@ describe('reports', () => {
       '      note       silent / since Monday',
     ]);
 
-    expect(await cliOk('apply', '1', '--only', 'stream')).toContain('stream https://fixed.example/live.mp3');
+    expect(await cliOk('apply', '1', '--only', 'stream')).toContain(
+      'stream https://fixed.example/live.mp3',
+    );
     const [after] = (await listAll(server.app, 'Dominica')).filter((s) => s._id === a!._id);
     expect(after).toMatchObject({ streamUrl: 'https://fixed.example/live.mp3' });
     expect(after!.logoUrl.endsWith(a!.logoUrl)).toBe(true);
@@ -129,13 +173,21 @@ describe('hiding', () => {
     expect(ids(await listAll(server.app, 'Dominica', word.slice(0, 2)))).not.toContain(target._id);
     // a hidden station keeps its reports and favorites working
     expect(
-      (await server.app.inject({ method: 'PATCH', url: '/radios/favorites', payload: { id: target._id, favorite: 1 } })).statusCode,
+      (
+        await server.app.inject({
+          method: 'PATCH',
+          url: '/radios/favorites',
+          payload: { id: target._id, favorite: 1 },
+        })
+      ).statusCode,
     ).toBe(200);
 
     expect(await cliOk('show', target._id)).toContain(`shown: ${target._id}`);
     expect(await cliOk('show', target._id)).toContain('already listed');
     expect(ids(await listAll(server.app, 'Dominica', word))).toContain(target._id);
-    const audit = JSON.parse(await cliOk('audit', '--station', target._id, '--json')) as { action: string }[];
+    const audit = JSON.parse(await cliOk('audit', '--station', target._id, '--json')) as {
+      action: string;
+    }[];
     expect(audit.map((e) => e.action)).toEqual(['station.show', 'station.hide']);
   });
 

@@ -24,8 +24,10 @@ const routes: Record<string, (res: ServerResponse) => void> = {
   '/good.mp3': (res) => endless(res, 'audio/mpeg'),
   '/octet': (res) => endless(res, 'application/octet-stream'),
   '/missing': (res) => res.writeHead(404, { 'content-type': 'text/plain' }).end('not here'),
-  '/page': (res) => res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><p>Listen live!</p>'),
-  '/page-as-stream': (res) => res.writeHead(200, { 'content-type': 'application/octet-stream' }).end('<html>hi</html>'),
+  '/page': (res) =>
+    res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><p>Listen live!</p>'),
+  '/page-as-stream': (res) =>
+    res.writeHead(200, { 'content-type': 'application/octet-stream' }).end('<html>hi</html>'),
   '/empty': (res) => res.writeHead(200, { 'content-type': 'audio/mpeg' }).end(),
   '/loop': (res) => res.writeHead(302, { location: '/loop' }).end(),
   '/hop5': (res) => res.writeHead(301, { location: '/hop4' }).end(),
@@ -35,14 +37,19 @@ const routes: Record<string, (res: ServerResponse) => void> = {
   '/hop1': (res) => res.writeHead(302, { location: `${base}/good.mp3` }).end(),
   '/hop6': (res) => res.writeHead(302, { location: '/hop5' }).end(),
   '/radio.pls': (res) =>
-    res.writeHead(200, { 'content-type': 'audio/x-scpls' })
+    res
+      .writeHead(200, { 'content-type': 'audio/x-scpls' })
       .end('[playlist]\nNumberOfEntries=2\nFile1=/good.mp3\nTitle1=Good\nFile2=/missing\n'),
   '/radio.m3u': (res) =>
-    res.writeHead(200, { 'content-type': 'text/plain' }).end('#EXTM3U\n#EXTINF:-1,Good\ngood.mp3\n'),
+    res
+      .writeHead(200, { 'content-type': 'text/plain' })
+      .end('#EXTM3U\n#EXTINF:-1,Good\ngood.mp3\n'),
   '/dead.m3u': (res) => res.writeHead(200, { 'content-type': 'audio/x-mpegurl' }).end('/missing\n'),
-  '/void.pls': (res) => res.writeHead(200, { 'content-type': 'audio/x-scpls' }).end('[playlist]\nNumberOfEntries=0\n'),
+  '/void.pls': (res) =>
+    res.writeHead(200, { 'content-type': 'audio/x-scpls' }).end('[playlist]\nNumberOfEntries=0\n'),
   '/live.m3u8': (res) =>
-    res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' })
+    res
+      .writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' })
       .end('#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=128000\nlow/index.m3u8\n'),
   '/flaky.mp3': (res) => (healthy ? endless(res, 'audio/mpeg') : routes['/missing']!(res)),
 };
@@ -114,7 +121,10 @@ describe('a stream check', () => {
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const port = (closed.address() as AddressInfo).port;
     await new Promise((resolve) => closed.close(resolve));
-    expect(await checkStream(`http://127.0.0.1:${port}/`)).toEqual({ ok: false, detail: 'ECONNREFUSED' });
+    expect(await checkStream(`http://127.0.0.1:${port}/`)).toEqual({
+      ok: false,
+      detail: 'ECONNREFUSED',
+    });
   });
 });
 
@@ -132,7 +142,14 @@ describe('the check command', () => {
 
       healthy = false;
       for (let i = 1; i <= 3; i++) {
-        const out = await catalogueOk(server.dbPath, 'check', '--country', 'Dominica', '--concurrency', '4');
+        const out = await catalogueOk(
+          server.dbPath,
+          'check',
+          '--country',
+          'Dominica',
+          '--concurrency',
+          '4',
+        );
         expect(out).toContain(`failed  ${flaky}`);
         expect(out).toMatch(/checked 2: 1 good, 1 failed/);
         // the demo's own streams have root-relative addresses
@@ -144,17 +161,27 @@ describe('the check command', () => {
       expect(store.station(flaky)).toMatchObject({ hidden: ['failing'], checkFailures: 3 });
       // a station hidden for its stream is still checked, and comes back
       healthy = true;
-      expect(await catalogueOk(server.dbPath, 'check', '--country', 'Dominica')).toMatch(/hidden 0, shown again 1/);
+      expect(await catalogueOk(server.dbPath, 'check', '--country', 'Dominica')).toMatch(
+        /hidden 0, shown again 1/,
+      );
       expect(await listed()).toContain(flaky);
 
       const checks = db
-        .prepare('SELECT ok, detail, checked_at FROM stream_checks WHERE station_id = ? ORDER BY id')
+        .prepare(
+          'SELECT ok, detail, checked_at FROM stream_checks WHERE station_id = ? ORDER BY id',
+        )
         .all(flaky) as { ok: number; detail: string; checked_at: string }[];
       expect(checks.map((c) => [c.ok, c.detail])).toEqual([
-        [0, 'HTTP 404'], [0, 'HTTP 404'], [0, 'HTTP 404'], [1, 'audio/mpeg'],
+        [0, 'HTTP 404'],
+        [0, 'HTTP 404'],
+        [0, 'HTTP 404'],
+        [1, 'audio/mpeg'],
       ]);
       expect(checks.every((c) => !Number.isNaN(Date.parse(c.checked_at)))).toBe(true);
-      expect(store.audit({ stationId: flaky, limit: 10 }).map((e) => e.action)).toEqual(['check.show', 'check.hide']);
+      expect(store.audit({ stationId: flaky, limit: 10 }).map((e) => e.action)).toEqual([
+        'check.show',
+        'check.hide',
+      ]);
       db.close();
       store.close();
     } finally {
@@ -166,13 +193,24 @@ describe('the check command', () => {
     const server = await startServer();
     try {
       const id = (await listAll(server.app, 'Dominica'))[0]!._id;
-      openDb(server.dbPath).prepare('UPDATE stations SET stream_url = ? WHERE id = ?').run(`${base}/good.mp3`, id);
+      openDb(server.dbPath)
+        .prepare('UPDATE stations SET stream_url = ? WHERE id = ?')
+        .run(`${base}/good.mp3`, id);
       await catalogueOk(server.dbPath, 'hide', id);
-      const out = await catalogueOk(server.dbPath, 'check', '--country', 'Dominica', '--origin', base);
+      const out = await catalogueOk(
+        server.dbPath,
+        'check',
+        '--country',
+        'Dominica',
+        '--origin',
+        base,
+      );
       // every other demo station is checked, against the given origin
       expect(out).toMatch(/checked \d+: 0 good/);
       const db = openDb(server.dbPath);
-      expect(db.prepare('SELECT count(*) FROM stream_checks WHERE station_id = ?').pluck().get(id)).toBe(0);
+      expect(
+        db.prepare('SELECT count(*) FROM stream_checks WHERE station_id = ?').pluck().get(id),
+      ).toBe(0);
       expect(db.prepare('SELECT count(*) FROM stream_checks').pluck().get()).toBeGreaterThan(20);
       db.close();
     } finally {

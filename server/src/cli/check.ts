@@ -25,9 +25,19 @@ export interface CheckSummary {
 }
 
 /** Checks every station's stream, a few at a time, and hides or shows stations by the results. */
-export async function runChecks(store: OperatorStore, options: CheckRunOptions): Promise<CheckSummary> {
+export async function runChecks(
+  store: OperatorStore,
+  options: CheckRunOptions,
+): Promise<CheckSummary> {
   const stations = store.stationsToCheck(options.country);
-  const summary: CheckSummary = { checked: 0, good: 0, failed: 0, hidden: 0, shown: 0, notChecked: 0 };
+  const summary: CheckSummary = {
+    checked: 0,
+    good: 0,
+    failed: 0,
+    hidden: 0,
+    shown: 0,
+    notChecked: 0,
+  };
   let next = 0;
   options.progress.start(stations.length, 'checking');
   const worker = async () => {
@@ -37,10 +47,18 @@ export async function runChecks(store: OperatorStore, options: CheckRunOptions):
       if (relative && !options.origin) {
         summary.notChecked++;
       } else {
-        const streamUrl = options.origin ? absolute(station.streamUrl, options.origin) : station.streamUrl;
+        const streamUrl = options.origin
+          ? absolute(station.streamUrl, options.origin)
+          : station.streamUrl;
         const result = await checkStream(streamUrl, options);
         const outcome = store.recordCheck(
-          { stationId: station._id, streamUrl, ok: result.ok, detail: result.detail, at: new Date().toISOString() },
+          {
+            stationId: station._id,
+            streamUrl,
+            ok: result.ok,
+            detail: result.detail,
+            at: new Date().toISOString(),
+          },
           options.hideAfter,
         );
         summary.checked++;

@@ -16,7 +16,8 @@ export const SKIP = {
 export type SkipReason = keyof typeof SKIP;
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-const httpOrEmpty = (value: unknown): string => (parseHttpUrl(text(value).trim()) ? text(value).trim() : '');
+const httpOrEmpty = (value: unknown): string =>
+  parseHttpUrl(text(value).trim()) ? text(value).trim() : '';
 
 /** A stable station id: the first 24 hex digits of the SHA-256 of the export's uuid. */
 export function stationIdOf(uuid: string): string {

@@ -36,7 +36,9 @@ async function openSource(source: string): Promise<Source> {
         headers: { 'user-agent': USER_AGENT, accept: 'application/json' },
       });
     } catch (error) {
-      throw new CliError(`could not fetch ${source}: ${(error as Error).cause ?? (error as Error).message}`);
+      throw new CliError(
+        `could not fetch ${source}: ${(error as Error).cause ?? (error as Error).message}`,
+      );
     }
     if (!response.ok || !response.body)
       throw new CliError(`could not fetch ${source}: HTTP ${response.status}`);
@@ -66,7 +68,10 @@ export async function importExport(
 ): Promise<ImportReport> {
   const { chunks, size } = await openSource(source);
   const session = store.beginImport(source);
-  const skipped = Object.fromEntries(Object.keys(SKIP).map((k) => [k, 0])) as Record<SkipReason, number>;
+  const skipped = Object.fromEntries(Object.keys(SKIP).map((k) => [k, 0])) as Record<
+    SkipReason,
+    number
+  >;
   let read = 0;
   let bytes = 0;
   let first = true;
@@ -85,7 +90,9 @@ export async function importExport(
       if (first) {
         first = false;
         // the export is one JSON array; an object or an error page is not it
-        const start = Buffer.from(chunk).toString('utf8', 0, 64).replace(/^\uFEFF?\s*/, '');
+        const start = Buffer.from(chunk)
+          .toString('utf8', 0, 64)
+          .replace(/^\uFEFF?\s*/, '');
         if (start && !start.startsWith('['))
           throw new CliError(`${source} is not a JSON array of stations`);
       }

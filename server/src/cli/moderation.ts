@@ -58,7 +58,9 @@ export function stationFrom(
   if (!countries.has(station.country))
     problems.push(`"${station.country}" is not a country of the app's table`);
   if (problems.length)
-    throw new CliError(`cannot approve submission ${submission.id}: ${problems.join('; ')}. Correct it with --set field=value.`);
+    throw new CliError(
+      `cannot approve submission ${submission.id}: ${problems.join('; ')}. Correct it with --set field=value.`,
+    );
   return station;
 }
 
@@ -99,7 +101,8 @@ const STATION_ID = /^[0-9a-f]{24}$/;
 
 export function stationId(text: string): string {
   const id = text.trim().toLowerCase();
-  if (!STATION_ID.test(id)) throw new CliError(`"${text}" is not a station id (24 hexadecimal digits)`, EXIT.usage);
+  if (!STATION_ID.test(id))
+    throw new CliError(`"${text}" is not a station id (24 hexadecimal digits)`, EXIT.usage);
   return id;
 }
 

@@ -46,8 +46,13 @@ function hideAfterSetting(env: CliIo['env']): number {
 export function buildProgram(io: CliIo): Command {
   const countries = CountryTable.load();
   const program = new Command('catalogue')
-    .description('Runs the Radio Kelvora catalogue: imports stations, moderates what listeners send, checks streams.')
-    .addOption(new Option('--db <file>', 'the catalogue database file').default(undefined, 'DB_PATH, else server/data/catalogue.sqlite'))
+    .description(
+      'Runs the Radio Kelvora catalogue: imports stations, moderates what listeners send, checks streams.',
+    )
+    .option(
+      '--db <file>',
+      'the catalogue database file (default: DB_PATH, else server/data/catalogue.sqlite)',
+    )
     .showHelpAfterError('(add --help for usage)')
     .configureOutput({ writeOut: (s) => io.out(s.replace(/\n$/, '')), writeErr: (s) => io.err(s) })
     .exitOverride();
@@ -65,52 +70,75 @@ export function buildProgram(io: CliIo): Command {
 
   program
     .command('import')
-    .description('Imports the community catalogue station export (a JSON array), from a file or an http(s) address.')
+    .description(
+      'Imports the community catalogue station export (a JSON array), from a file or an http(s) address.',
+    )
     .argument('<source>', 'a file, or an http(s) address to fetch')
     .option('--prune', 'hide imported stations the export no longer has (they are never deleted)')
     .option('--include-broken', 'also import stations whose last check in the export failed')
-    .action(async (source: string, opts: { prune?: boolean; includeBroken?: boolean }, command: Command) => {
-      const report = await withStore(command, (store) =>
-        importExport(store, source, {
-          prune: Boolean(opts.prune),
-          includeBroken: Boolean(opts.includeBroken),
-          countries,
-          progress: io.progress,
-        }),
-      );
-      for (const line of importSummary(report)) io.out(line);
-    });
+    .action(
+      async (
+        source: string,
+        opts: { prune?: boolean; includeBroken?: boolean },
+        command: Command,
+      ) => {
+        const report = await withStore(command, (store) =>
+          importExport(store, source, {
+            prune: Boolean(opts.prune),
+            includeBroken: Boolean(opts.includeBroken),
+            countries,
+            progress: io.progress,
+          }),
+        );
+        for (const line of importSummary(report)) io.out(line);
+      },
+    );
 
   program
     .command('check')
-    .description('Opens every station\'s stream; a station that fails CHECK_HIDE_AFTER checks in a row (3) is hidden until one passes.')
-    .option('--country <name>', 'only the stations of this country (its name in the app, e.g. "Dominica")')
+    .description(
+      "Opens every station's stream; a station that fails CHECK_HIDE_AFTER checks in a row (3) is hidden until one passes.",
+    )
+    .option(
+      '--country <name>',
+      'only the stations of this country (its name in the app, e.g. "Dominica")',
+    )
     .option('--concurrency <n>', 'streams opened at the same time', wholeNumber(1, 500), 10)
     .option('--timeout <seconds>', 'how long a stream has to send audio', wholeNumber(1, 120), 10)
-    .option('--origin <url>', 'where root-relative stream addresses are served (default: PUBLIC_ORIGIN); without it they are not checked')
-    .action(async (opts: { country?: string; concurrency: number; timeout: number; origin?: string }, command: Command) => {
-      const hideAfter = hideAfterSetting(io.env);
-      if (opts.country !== undefined && !countries.has(opts.country))
-        throw new CliError(`"${opts.country}" is not a country of the app's table`, EXIT.usage);
-      const failures: string[] = [];
-      const summary = await withStore(command, (store) =>
-        runChecks(store, {
-          country: opts.country,
-          concurrency: opts.concurrency,
-          timeoutMs: opts.timeout * 1000,
-          hideAfter,
-          origin: trimOrigin(opts.origin ?? io.env['PUBLIC_ORIGIN']),
-          progress: io.progress,
-          onFailure: (line) => failures.push(line),
-        }),
-      );
-      for (const line of failures) io.out(`failed  ${line}`);
-      io.out(
-        `checked ${summary.checked}: ${summary.good} good, ${summary.failed} failed; ` +
-          `hidden ${summary.hidden}, shown again ${summary.shown}` +
-          (summary.notChecked ? `; ${summary.notChecked} with a root-relative address not checked (set --origin)` : ''),
-      );
-    });
+    .option(
+      '--origin <url>',
+      'where root-relative stream addresses are served (default: PUBLIC_ORIGIN); without it they are not checked',
+    )
+    .action(
+      async (
+        opts: { country?: string; concurrency: number; timeout: number; origin?: string },
+        command: Command,
+      ) => {
+        const hideAfter = hideAfterSetting(io.env);
+        if (opts.country !== undefined && !countries.has(opts.country))
+          throw new CliError(`"${opts.country}" is not a country of the app's table`, EXIT.usage);
+        const failures: string[] = [];
+        const summary = await withStore(command, (store) =>
+          runChecks(store, {
+            country: opts.country,
+            concurrency: opts.concurrency,
+            timeoutMs: opts.timeout * 1000,
+            hideAfter,
+            origin: trimOrigin(opts.origin ?? io.env['PUBLIC_ORIGIN']),
+            progress: io.progress,
+            onFailure: (line) => failures.push(line),
+          }),
+        );
+        for (const line of failures) io.out(`failed  ${line}`);
+        io.out(
+          `checked ${summary.checked}: ${summary.good} good, ${summary.failed} failed; ` +
+            `hidden ${summary.hidden}, shown again ${summary.shown}` +
+            (summary.notChecked
+              ? `; ${summary.notChecked} with a root-relative address not checked (set --origin)`
+              : ''),
+        );
+      },
+    );
 
   program
     .command('submissions')
@@ -128,7 +156,12 @@ export function buildProgram(io: CliIo): Command {
     .command('approve')
     .description('Makes a pending submission a listed station.')
     .argument('<id>', 'the submission number')
-    .option('--set <field=value>', 'correct a field first: title, streamUrl, logoUrl, website, city, country or tags (comma separated); repeatable', (v: string, all: string[]) => [...all, v], [] as string[])
+    .option(
+      '--set <field=value>',
+      'correct a field first: title, streamUrl, logoUrl, website, city, country or tags (comma separated); repeatable',
+      (v: string, all: string[]) => [...all, v],
+      [] as string[],
+    )
     .action((idText: string, opts: { set: string[] }, command: Command) =>
       withStore(command, (store) => {
         const id = recordId(idText, 'submission');
@@ -137,7 +170,9 @@ export function buildProgram(io: CliIo): Command {
         if (!submission) throw new CliError(`no pending submission #${id}`);
         const station = store.approveSubmission(id, stationFrom(submission, sets, countries));
         if (!station) throw new CliError(`submission #${id} was reviewed meanwhile`);
-        io.out(`approved #${id}: station ${station._id} "${station.title}" is listed in ${station.country}`);
+        io.out(
+          `approved #${id}: station ${station._id} "${station.title}" is listed in ${station.country}`,
+        );
       }),
     );
 
@@ -149,7 +184,8 @@ export function buildProgram(io: CliIo): Command {
     .action((idText: string, opts: { reason: string }, command: Command) =>
       withStore(command, (store) => {
         const id = recordId(idText, 'submission');
-        if (!store.rejectSubmission(id, opts.reason.trim())) throw new CliError(`no pending submission #${id}`);
+        if (!store.rejectSubmission(id, opts.reason.trim()))
+          throw new CliError(`no pending submission #${id}`);
         io.out(`rejected #${id}`);
       }),
     );
@@ -180,10 +216,18 @@ export function buildProgram(io: CliIo): Command {
         if (opts.only !== 'logo' && report.newStreamUrl) change.streamUrl = report.newStreamUrl;
         if (opts.only !== 'stream' && report.newLogoUrl) change.logoUrl = report.newLogoUrl;
         if (!change.streamUrl && !change.logoUrl)
-          throw new CliError(`report #${id} proposes no ${opts.only ?? 'stream or logo'} address; dismiss it instead`);
-        if (!store.applyReport(id, change)) throw new CliError(`report #${id} was reviewed meanwhile`);
-        const what = [change.streamUrl && `stream ${change.streamUrl}`, change.logoUrl && `logo ${change.logoUrl}`];
-        io.out(`applied #${id} to ${report.stationId} "${report.stationTitle}": ${what.filter(Boolean).join(', ')}`);
+          throw new CliError(
+            `report #${id} proposes no ${opts.only ?? 'stream or logo'} address; dismiss it instead`,
+          );
+        if (!store.applyReport(id, change))
+          throw new CliError(`report #${id} was reviewed meanwhile`);
+        const what = [
+          change.streamUrl && `stream ${change.streamUrl}`,
+          change.logoUrl && `logo ${change.logoUrl}`,
+        ];
+        io.out(
+          `applied #${id} to ${report.stationId} "${report.stationTitle}": ${what.filter(Boolean).join(', ')}`,
+        );
       }),
     );
 
@@ -201,7 +245,9 @@ export function buildProgram(io: CliIo): Command {
 
   program
     .command('hide')
-    .description('Takes a station out of pages and searches (it is kept, and `show` brings it back).')
+    .description(
+      'Takes a station out of pages and searches (it is kept, and `show` brings it back).',
+    )
     .argument('<station-id>', 'the station id (24 hexadecimal digits)')
     .action((idText: string, _opts: unknown, command: Command) =>
       withStore(command, (store) => {
@@ -214,7 +260,9 @@ export function buildProgram(io: CliIo): Command {
 
   program
     .command('show')
-    .description('Lists a hidden station again, whatever hid it (the operator, a prune, failed checks).')
+    .description(
+      'Lists a hidden station again, whatever hid it (the operator, a prune, failed checks).',
+    )
     .argument('<station-id>', 'the station id (24 hexadecimal digits)')
     .action((idText: string, _opts: unknown, command: Command) =>
       withStore(command, (store) => {
@@ -222,7 +270,9 @@ export function buildProgram(io: CliIo): Command {
         const before = store.station(id);
         if (!before) throw new CliError(`no station ${id}`);
         for (const cause of before.hidden) store.setHidden(id, cause, false);
-        io.out(`${before.hidden.length ? 'shown' : 'already listed'}: ${stationLine(store.station(id)!)}`);
+        io.out(
+          `${before.hidden.length ? 'shown' : 'already listed'}: ${stationLine(store.station(id)!)}`,
+        );
       }),
     );
 
@@ -234,10 +284,15 @@ export function buildProgram(io: CliIo): Command {
     .option('--json', 'print JSON')
     .action((opts: { station?: string; limit: number; json?: boolean }, command: Command) =>
       withStore(command, (store) => {
-        const list = store.audit({ stationId: opts.station && stationId(opts.station), limit: opts.limit });
+        const list = store.audit({
+          stationId: opts.station && stationId(opts.station),
+          limit: opts.limit,
+        });
         if (opts.json) return json(list);
         for (const e of list)
-          io.out(`${e.at}  ${e.action}  ${e.stationId ?? '-'}  ${e.subject}  ${JSON.stringify(e.detail)}`);
+          io.out(
+            `${e.at}  ${e.action}  ${e.stationId ?? '-'}  ${e.subject}  ${JSON.stringify(e.detail)}`,
+          );
       }),
     );
 
@@ -262,8 +317,7 @@ export async function runCli(args: readonly string[], io: Partial<CliIo> = {}): 
     await program.parseAsync([...args], { from: 'user' });
     return EXIT.ok;
   } catch (error) {
-    if (error instanceof CommanderError)
-      return error.exitCode === 0 ? EXIT.ok : EXIT.usage;
+    if (error instanceof CommanderError) return error.exitCode === 0 ? EXIT.ok : EXIT.usage;
     if (error instanceof CliError) {
       full.err(`catalogue: ${error.message}\n`);
       return error.exitCode;

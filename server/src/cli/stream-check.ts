@@ -14,7 +14,8 @@ export interface StreamCheckOptions {
   maxRedirects?: number;
 }
 
-const PLAYLIST_TYPES = /^(audio\/x-scpls|audio\/x-mpegurl|audio\/mpegurl|application\/x-mpegurl|application\/vnd\.apple\.mpegurl)$/;
+const PLAYLIST_TYPES =
+  /^(audio\/x-scpls|audio\/x-mpegurl|audio\/mpegurl|application\/x-mpegurl|application\/vnd\.apple\.mpegurl)$/;
 const AUDIO_TYPES = /^(audio\/|application\/ogg$|video\/mp2t$|application\/aacp$)/;
 // at most this much of a playlist is read
 const PLAYLIST_LIMIT = 64 * 1024;
@@ -25,7 +26,10 @@ class Failed extends Error {}
  * Opens a stream as a player would: follows redirects, reads a playlist to its
  * first entry, and counts it good once audio, or an HLS playlist, arrives in time.
  */
-export async function checkStream(address: string, options: StreamCheckOptions = {}): Promise<StreamCheck> {
+export async function checkStream(
+  address: string,
+  options: StreamCheckOptions = {},
+): Promise<StreamCheck> {
   const timeoutMs = options.timeoutMs ?? 10_000;
   const maxRedirects = options.maxRedirects ?? 5;
   const abort = new AbortController();
@@ -60,11 +64,13 @@ export async function checkStream(address: string, options: StreamCheckOptions =
       if (head.length === 0) return { ok: false, detail: 'no audio arrived' };
       if (type === 'text/html' || /^\s*</.test(head.toString('latin1', 0, 64)))
         return { ok: false, detail: 'an HTML page, not audio' };
-      if (AUDIO_TYPES.test(type) || looksLikeAudio(head)) return { ok: true, detail: type || 'audio' };
+      if (AUDIO_TYPES.test(type) || looksLikeAudio(head))
+        return { ok: true, detail: type || 'audio' };
       return { ok: false, detail: `${type || 'no content type'}, not audio` };
     }
   } catch (error) {
-    if (abort.signal.aborted) return { ok: false, detail: `no answer within ${timeoutMs / 1000} s` };
+    if (abort.signal.aborted)
+      return { ok: false, detail: `no answer within ${timeoutMs / 1000} s` };
     if (error instanceof Failed) return { ok: false, detail: error.message };
     const e = error as NodeJS.ErrnoException;
     return { ok: false, detail: e.code ?? e.message };

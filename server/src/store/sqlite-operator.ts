@@ -157,7 +157,10 @@ export class SqliteOperatorStore implements OperatorStore {
 
   station(id: string): StationState | undefined {
     const row = this.db
-      .prepare<[string], StationRecord & { hiddenBits: number; checkFailures: number; tags: string }>(
+      .prepare<
+        [string],
+        StationRecord & { hiddenBits: number; checkFailures: number; tags: string }
+      >(
         `SELECT ${STATION_COLUMNS}, hidden AS hiddenBits, check_failures AS checkFailures
          FROM stations WHERE id = ?`,
       )
@@ -232,11 +235,16 @@ export class SqliteOperatorStore implements OperatorStore {
         if (hide && !failing) change = 'hidden';
         if (check.ok && failing) change = 'shown';
         if (change)
-          this.log(change === 'hidden' ? 'check.hide' : 'check.show', check.stationId, before.title, {
-            failures: check.ok ? before.failures : failures,
-            detail: check.detail,
-            streamUrl: check.streamUrl,
-          });
+          this.log(
+            change === 'hidden' ? 'check.hide' : 'check.show',
+            check.stationId,
+            before.title,
+            {
+              failures: check.ok ? before.failures : failures,
+              detail: check.detail,
+              streamUrl: check.streamUrl,
+            },
+          );
         return { failures, change };
       })
       .immediate();
