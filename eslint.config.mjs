@@ -6,6 +6,20 @@ import { defineConfig, globalIgnores } from 'eslint/config';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+const OWNERS = {
+  'src/services/player-provider.ts': ['currentPlaying', 'isPlaying', 'showPlayer', 'volume'],
+  'src/services/favorites-store.ts': ['Favorites'],
+};
+
+/** Refuses `.set`/`.update` of the state fields that files other than `self` own. */
+function stateWriters(self = '') {
+  const owned = Object.entries(OWNERS).filter(([owner]) => owner !== self);
+  return owned.map(([owner, fields]) => ({
+    selector: `CallExpression[callee.property.name=/^(set|update)$/][callee.object.property.name=/^(${fields.join('|')})$/]`,
+    message: `${fields.join(', ')} are written by ${owner} only; ask it instead.`,
+  }));
+}
+
 export default defineConfig(
   globalIgnores([
     'dist/',
@@ -36,6 +50,24 @@ export default defineConfig(
       // The screens keep the element names they have always had (`page-home`, `player`, `img[lazyLogo]`).
       '@angular-eslint/component-selector': 'off',
       '@angular-eslint/directive-selector': 'off',
+    },
+  },
+  // each piece of the app state has one writer; everyone else asks it
+  {
+    files: ['src/**/*.ts'],
+    ignores: ['src/**/*.spec.ts', 'src/testing/**'],
+    rules: { 'no-restricted-syntax': ['error', ...stateWriters()] },
+  },
+  {
+    files: ['src/services/player-provider.ts'],
+    rules: {
+      'no-restricted-syntax': ['error', ...stateWriters('src/services/player-provider.ts')],
+    },
+  },
+  {
+    files: ['src/services/favorites-store.ts'],
+    rules: {
+      'no-restricted-syntax': ['error', ...stateWriters('src/services/favorites-store.ts')],
     },
   },
   {

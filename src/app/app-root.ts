@@ -8,9 +8,9 @@ import { PlatformReady } from '../platform/platform-ready';
 import { SplashScreen } from '../platform/splash-screen';
 import { StatusBar } from '../platform/status-bar';
 import { StreamPlayer } from '../platform/stream-player';
-import { ApiProvider } from '../services/api-provider';
+import { FavoritesStore } from '../services/favorites-store';
 import { NowPlayingProvider } from '../services/now-playing-provider';
-import { applyStreamStatus } from '../services/stream-status';
+import { PlayerProvider } from '../services/player-provider';
 import { findScreen, type ScreenName } from './screens';
 import { SideMenu, type MenuEntry } from './side-menu';
 
@@ -21,7 +21,8 @@ import { SideMenu, type MenuEntry } from './side-menu';
   templateUrl: './app-root.html',
 })
 export class AppRoot implements AfterViewInit {
-  private readonly api = inject(ApiProvider);
+  private readonly favorites = inject(FavoritesStore);
+  private readonly player = inject(PlayerProvider);
   private readonly platform = inject(PlatformReady);
   private readonly statusBar = inject(StatusBar);
   private readonly streamPlayer = inject(StreamPlayer);
@@ -46,6 +47,8 @@ export class AppRoot implements AfterViewInit {
   ];
 
   constructor() {
+    // the stored favorites are read at once, before the platform is ready
+    void this.favorites.load();
     // from the start, so the media controls hear of songs whichever screen is up
     inject(NowPlayingProvider);
     this.initializeApp();
@@ -60,7 +63,7 @@ export class AppRoot implements AfterViewInit {
       void this.statusBar.styleDefault();
       this.streamPlayer
         .initialize(
-          (status) => applyStreamStatus(this.api.AppState, status),
+          (status) => this.player.onStreamStatus(status),
           (error) => console.log('The stream player failed to start', error),
         )
         .catch((error) => console.log('The stream player failed to start', error));

@@ -1,58 +1,16 @@
 import { Injectable, inject } from '@angular/core';
 import { COUNTRY, SETTINGS } from '../config/config';
 import { ApiError } from './api-error';
-import { KeyValueStore } from '../platform/key-value-store';
 import { AppState } from './app-state';
-import { FavoritesStore } from './favorites-store';
 import type { BugReport, FavoriteCount, NewRadio, ServerMessage } from '../../contract/radios';
 import type { Station } from './station';
 
-/** The one client of the catalogue server; also holds the app-wide state. */
+/** The one client of the catalogue server. */
 @Injectable({ providedIn: 'root' })
 export class ApiProvider {
-  readonly AppState = new AppState();
+  /** The app-wide state, held here as well; screens and services inject it directly. */
+  readonly AppState = inject(AppState);
   private readonly url = SETTINGS.URL;
-  private readonly favorites = new FavoritesStore(
-    this.AppState,
-    inject(KeyValueStore),
-    (id, favorite) => {
-      // the counter's answer is not used, and its failure is not worth a log line
-      this.sendFavoriteCount(id, favorite).catch(() => {});
-    },
-  );
-
-  constructor() {
-    void this.favorites.load();
-  }
-
-  /** The favorites screen reads the stored list again each time it is made. */
-  reloadFavorites(): Promise<void> {
-    return this.favorites.reload();
-  }
-
-  isFavorite(): number {
-    return this.favorites.isFavorite();
-  }
-
-  addToFavorites(): Promise<void> {
-    return this.favorites.addToFavorites();
-  }
-
-  addFavorite(): Promise<void> {
-    return this.favorites.addFavorite();
-  }
-
-  removeFavorite(): Promise<void> {
-    return this.favorites.removeFavorite();
-  }
-
-  addFavoritesToServer(): void {
-    this.favorites.addFavoritesToServer();
-  }
-
-  removeFavoritesFromServer(): void {
-    this.favorites.removeFavoritesFromServer();
-  }
 
   /** One page of the current country's stations, at the state's offset and search text. */
   getRadios(): Promise<Station[]> {

@@ -1,5 +1,17 @@
+import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeKeyValueStore, settle } from '../testing/platform-fakes';
+import { KeyValueStore } from '../platform/key-value-store';
+import { MediaControls } from '../platform/media-controls';
+import { PlatformReady } from '../platform/platform-ready';
+import { StreamPlayer } from '../platform/stream-player';
+import {
+  FakeKeyValueStore,
+  FakeMediaControls,
+  FakePlatformReady,
+  FakeStreamPlayer,
+  settle,
+} from '../testing/platform-fakes';
+import { ApiProvider } from './api-provider';
 import { AppState } from './app-state';
 import { FavoritesStore } from './favorites-store';
 import type { Station } from './station';
@@ -26,10 +38,22 @@ describe('FavoritesStore', () => {
   beforeEach(() => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    state = new AppState();
     store = new FakeKeyValueStore();
     sent = [];
-    favorites = new FavoritesStore(state, store as never, (id, n) => sent.push([id, n]));
+    const api: Pick<ApiProvider, 'sendFavoriteCount'> = {
+      sendFavoriteCount: (id, n) => (sent.push([id, n]), Promise.resolve()),
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: KeyValueStore, useValue: store },
+        { provide: ApiProvider, useValue: api },
+        { provide: StreamPlayer, useClass: FakeStreamPlayer },
+        { provide: MediaControls, useClass: FakeMediaControls },
+        { provide: PlatformReady, useClass: FakePlatformReady },
+      ],
+    });
+    state = TestBed.inject(AppState);
+    favorites = TestBed.inject(FavoritesStore);
   });
 
   describe('reading', () => {

@@ -1,5 +1,8 @@
-import type { KeyValueStore } from '../platform/key-value-store';
-import type { AppState } from './app-state';
+import { Injectable, inject } from '@angular/core';
+import { KeyValueStore } from '../platform/key-value-store';
+import { ApiProvider } from './api-provider';
+import { AppState } from './app-state';
+import { PlayerProvider } from './player-provider';
 import type { Station } from './station';
 import { asJson } from './text';
 
@@ -11,17 +14,17 @@ type Change = { add: Station } | { remove: string };
  * The favorites in memory and in the key-value store. A change made before the stored list has
  * been read waits for that read; if the read fails, the change is kept in memory and replayed onto
  * the stored list at the next read that succeeds, so the stored list is never overwritten unread.
+ * The only writer of `Favorites`; the current station's count changes through its owner, the player.
  */
+@Injectable({ providedIn: 'root' })
 export class FavoritesStore {
+  private readonly state = inject(AppState);
+  private readonly store = inject(KeyValueStore);
+  private readonly api = inject(ApiProvider);
+  private readonly player = inject(PlayerProvider);
   private reading: Promise<void> | null = null;
   private read = false;
   private unsaved: Change[] = [];
-
-  constructor(
-    private readonly state: AppState,
-    private readonly store: KeyValueStore,
-    private readonly sendCount: (id: string, favorite: number) => void,
-  ) {}
 
   /** The read when the app starts. */
   load(): Promise<void> {
@@ -73,8 +76,9 @@ export class FavoritesStore {
     if (!current) return;
     // a count never goes below zero
     const favorite = Math.max(0, (Number(current.favorite) || 0) + step);
-    this.state.currentPlaying.set({ ...current, favorite });
-    this.sendCount(current._id, favorite);
+    this.player.setFavoriteCount(favorite);
+    // the counter's answer is not used, and its failure is not worth a log line
+    this.api.sendFavoriteCount(current._id, favorite).catch(() => undefined);
   }
 
   /** Applies a change in memory at once; before the stored list is read, it also waits for that read. */

@@ -11,7 +11,7 @@ import { SETTINGS } from '../config/config';
 import { MediaControls } from '../platform/media-controls';
 import { StreamPlayer } from '../platform/stream-player';
 import { isHlsUrl, resolveStreamUrl } from '../platform/stream-url';
-import { ApiProvider } from './api-provider';
+import { AppState } from './app-state';
 
 /** Opens the catalogue's events stream; a seam for tests, where there is no EventSource. */
 export const OPEN_EVENTS = new InjectionToken<(url: string) => EventSource>('OPEN_EVENTS', {
@@ -26,7 +26,7 @@ export const OPEN_EVENTS = new InjectionToken<(url: string) => EventSource>('OPE
 @Injectable({ providedIn: 'root' })
 export class NowPlayingProvider {
   readonly song = signal<string | null>(null);
-  private readonly api = inject(ApiProvider);
+  private readonly state = inject(AppState);
   private readonly openEvents = inject(OPEN_EVENTS);
   private readonly mediaControls = inject(MediaControls);
   private readonly document = inject(DOCUMENT);
@@ -40,7 +40,7 @@ export class NowPlayingProvider {
       if (this.fromStream) this.show(title);
     });
     effect(() => {
-      const state = this.api.AppState;
+      const state = this.state;
       const station = state.currentPlaying();
       const playing = state.isPlaying();
       untracked(() => this.follow(playing && station ? station : null));

@@ -11,10 +11,9 @@ import {
   settle,
   FakeKeyValueStore,
 } from '../testing/platform-fakes';
-import { ApiProvider } from './api-provider';
+import { AppState } from './app-state';
 import { PlayerProvider } from './player-provider';
 import type { Station } from './station';
-import { applyStreamStatus } from './stream-status';
 
 const station = (id: string, title = `Station ${id}`): Station => ({
   _id: id.padStart(24, '0'),
@@ -31,7 +30,7 @@ const station = (id: string, title = `Station ${id}`): Station => ({
 
 describe('PlayerProvider', () => {
   let player: PlayerProvider;
-  let api: ApiProvider;
+  let appState: AppState;
   let stream: FakeStreamPlayer;
   let controls: FakeMediaControls;
   let followUps: number;
@@ -48,14 +47,14 @@ describe('PlayerProvider', () => {
         { provide: PlatformReady, useClass: FakePlatformReady },
       ],
     });
-    api = TestBed.inject(ApiProvider);
+    appState = TestBed.inject(AppState);
     player = TestBed.inject(PlayerProvider);
     followUps = 0;
     await settle();
     controls.calls.length = 0;
   });
 
-  const state = () => api.AppState;
+  const state = () => appState;
 
   it('subscribes to the media buttons once the platform is ready', () => {
     expect(controls.handler).toBeTypeOf('function');
@@ -137,15 +136,14 @@ describe('PlayerProvider', () => {
     await settle();
     expect(state().isPlaying()).toBe(true);
     expect(log.mock.calls.some((args) => String(args[0]).includes('Broken FM'))).toBe(true);
-    applyStreamStatus(state(), 'error');
+    player.onStreamStatus('error');
     expect(state().isPlaying()).toBe(false);
     log.mockRestore();
   });
 
   it('plays on at the new volume', async () => {
     state().currentPlaying.set(station('1'));
-    state().volume.set(35);
-    await player.setVolume();
+    await player.setVolume(35);
     await player.play();
     expect(stream.calls).toEqual(['volume 35', `play ${station('1').streamUrl} 35`]);
   });
@@ -173,14 +171,6 @@ describe('PlayerProvider', () => {
     expect(state().isPlaying()).toBe(playing);
     expect(stream.calls.map((call) => call.split(' ')[0])).toEqual(calls);
   });
-});
-
-describe('applyStreamStatus', () => {
-  beforeEach(() =>
-    TestBed.configureTestingModule({
-      providers: [{ provide: KeyValueStore, useValue: new FakeKeyValueStore() }],
-    }),
-  );
 
   it.each([
     ['started', false, true],
@@ -188,11 +178,11 @@ describe('applyStreamStatus', () => {
     ['error', true, false],
     ['buffering', true, true],
     ['buffering', false, false],
-  ])('%s turns the flag from %s to %s', (status, before, after) => {
-    const api = TestBed.inject(ApiProvider);
-    api.AppState.isPlaying.set(before);
+  ])('the stream status %s turns the flag from %s to %s', (status, before, after) => {
+    state().currentPlaying.set(station('1'));
+    state().isPlaying.set(before);
     vi.spyOn(console, 'log').mockImplementation(() => {});
-    applyStreamStatus(api.AppState, status);
-    expect(api.AppState.isPlaying()).toBe(after);
+    player.onStreamStatus(status);
+    expect(state().isPlaying()).toBe(after);
   });
 });

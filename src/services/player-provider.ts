@@ -2,13 +2,17 @@ import { Injectable, inject } from '@angular/core';
 import { MediaControls, type MediaControlEvent } from '../platform/media-controls';
 import { PlatformReady } from '../platform/platform-ready';
 import { StreamPlayer } from '../platform/stream-player';
-import { ApiProvider } from './api-provider';
+import { AppState } from './app-state';
 import { place, type Station } from './station';
 
-/** Plays the current station and keeps the lock-screen controls in step. */
+/**
+ * Plays the current station and keeps the lock-screen controls in step. The one writer of the
+ * playback state (`currentPlaying`, `isPlaying`, `showPlayer`, `volume`): the screens, the bar, the
+ * media buttons and the stream's own status all come through here.
+ */
 @Injectable({ providedIn: 'root' })
 export class PlayerProvider {
-  private readonly api = inject(ApiProvider);
+  private readonly state = inject(AppState);
   private readonly streamPlayer = inject(StreamPlayer);
   private readonly mediaControls = inject(MediaControls);
 
@@ -22,7 +26,7 @@ export class PlayerProvider {
   }
 
   play(): Promise<void> {
-    const state = this.api.AppState;
+    const state = this.state;
     const station = state.currentPlaying();
     if (!station) return Promise.resolve();
     return this.streamPlayer.play(station.streamUrl, state.volume()).then(
@@ -38,17 +42,19 @@ export class PlayerProvider {
     return this.streamPlayer.stop().then(
       () => {
         this.mediaControls.updateIsPlaying(false);
-        this.api.AppState.isPlaying.set(false);
+        this.state.isPlaying.set(false);
       },
       (error) => console.log('Could not stop the stream', error),
     );
   }
 
-  setVolume(): Promise<void> {
-    const volume = this.api.AppState.volume();
-    return this.streamPlayer.setVolume(volume).then(
-      () => console.log(`Volume ${volume}`),
-      (error) => console.log(`Could not set the volume to ${volume}`, error),
+  /** Applies `volume`; given a new one (the slider), takes it first. */
+  setVolume(volume?: number): Promise<void> {
+    if (volume !== undefined) this.state.volume.set(volume);
+    const applied = this.state.volume();
+    return this.streamPlayer.setVolume(applied).then(
+      () => console.log(`Volume ${applied}`),
+      (error) => console.log(`Could not set the volume to ${applied}`, error),
     );
   }
 
@@ -77,7 +83,7 @@ export class PlayerProvider {
 
   /** The station toggle of both list screens; `followUp` opens the now-playing screen. */
   toggle(tapped: Station, followUp: () => void): void {
-    const state = this.api.AppState;
+    const state = this.state;
     const copy = structuredClone(tapped);
     if (!state.showPlayer()) state.showPlayer.set(true);
     const current = state.currentPlaying();
@@ -103,13 +109,32 @@ export class PlayerProvider {
     }
   }
 
+  /**
+   * Plain play or pause of the current station (the bar, the now-playing screen, the media
+   * buttons): the flag shows the wish at once, the stream follows.
+   */
+  playPause(playing: boolean): Promise<void> {
+    // with nothing chosen yet there is nothing to play
+    if (playing && !this.state.currentPlaying()) return Promise.resolve();
+    this.state.isPlaying.set(playing);
+    return playing ? this.play() : this.stop();
+  }
+
+  /** The stream player's status reports change only the playing flag, never the media controls. */
+  onStreamStatus(status: string): void {
+    console.log(`Stream status: ${status}`);
+    if (status === 'started') this.state.isPlaying.set(true);
+    else if (status === 'stopped' || status === 'error') this.state.isPlaying.set(false);
+  }
+
+  /** The favorites store's change of the current station's count, on the copy only. */
+  setFavoriteCount(favorite: number): void {
+    const current = this.state.currentPlaying();
+    if (current) this.state.currentPlaying.set({ ...current, favorite });
+  }
+
   private onButton(event: MediaControlEvent | string): void {
-    if (event === 'play') {
-      void this.play();
-      this.api.AppState.isPlaying.set(true);
-    } else if (event === 'pause') {
-      void this.stop();
-      this.api.AppState.isPlaying.set(false);
-    }
+    if (event === 'play') void this.playPause(true);
+    else if (event === 'pause') void this.playPause(false);
   }
 }

@@ -43,18 +43,22 @@ describe('PlayerComponent', () => {
   it.each([
     [true, false, 'stop'],
     [false, true, 'play'],
-  ])('with the flag %s it asks for %s before calling the player (%s)', (playing, asked, call) => {
-    const api = TestBed.inject(ApiProvider);
-    api.AppState.isPlaying.set(playing);
-    const fixture = TestBed.createComponent(PlayerComponent);
-    const seen: string[] = [];
-    fixture.componentInstance.playPause.subscribe((flag) =>
-      seen.push(`event ${flag} after ${stream.calls.length} calls`),
-    );
-    fixture.componentInstance.playRadio();
-    expect(seen).toEqual([`event ${asked} after 0 calls`]);
-    expect(stream.calls[0].split(' ')[0]).toBe(call);
-  });
+  ])(
+    'with the flag %s it asks for %s, which shows at once, and the player %ss',
+    (playing, asked, call) => {
+      const api = TestBed.inject(ApiProvider);
+      api.AppState.isPlaying.set(playing);
+      const fixture = TestBed.createComponent(PlayerComponent);
+      const seen: string[] = [];
+      fixture.componentInstance.playPause.subscribe((flag) =>
+        seen.push(`event ${flag} after ${stream.calls.length} calls`),
+      );
+      fixture.componentInstance.playRadio();
+      expect(seen).toEqual([`event ${asked} after 0 calls`]);
+      expect(api.AppState.isPlaying()).toBe(asked);
+      expect(stream.calls[0].split(' ')[0]).toBe(call);
+    },
+  );
 
   it('shows the station with capitalised words and a labelled button', async () => {
     const fixture = TestBed.createComponent(PlayerComponent);

@@ -3,7 +3,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { PlayPauseButton } from '../play-pause-button/play-pause-button';
-import { ApiProvider } from '../../services/api-provider';
+import { AppState } from '../../services/app-state';
 import { NowPlayingProvider } from '../../services/now-playing-provider';
 import { PlayerProvider } from '../../services/player-provider';
 import { place, type Station } from '../../services/station';
@@ -18,7 +18,7 @@ import { capitalizeWords } from '../../services/text';
 })
 export class PlayerComponent {
   readonly player = inject(PlayerProvider);
-  readonly api = inject(ApiProvider);
+  readonly state = inject(AppState);
   readonly nowPlaying = inject(NowPlayingProvider);
   readonly radio = input<Station | null>(null);
   readonly isPlaying = input(false);
@@ -29,12 +29,8 @@ export class PlayerComponent {
   playRadio(event?: Event): void {
     // the button only plays or pauses; the rest of the bar opens the now-playing screen
     event?.stopPropagation();
-    if (this.api.AppState.isPlaying()) {
-      this.playPause.emit(false);
-      void this.player.stop();
-    } else {
-      this.playPause.emit(true);
-      void this.player.play();
-    }
+    const playing = !this.state.isPlaying();
+    this.playPause.emit(playing);
+    void this.player.playPause(playing);
   }
 }

@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -8,6 +8,7 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ComponentsModule } from '../../components/components-module';
+import { FavoritesStore } from '../../services/favorites-store';
 import type { Station } from '../../services/station';
 import { StationListScreen } from '../station-list-screen';
 
@@ -29,7 +30,7 @@ import { StationListScreen } from '../station-list-screen';
 export class FavoritesPage extends StationListScreen {
   constructor() {
     super();
-    void this.api.reloadFavorites();
+    void inject(FavoritesStore).reload();
   }
 
   /** No interstitial on this screen: the station opens at once. */

@@ -19,6 +19,7 @@ import { ComponentsModule } from '../../components/components-module';
 import { COUNTRY } from '../../config/config';
 import { PlatformReady } from '../../platform/platform-ready';
 import { AdmobProvider } from '../../services/admob-provider';
+import { ApiProvider } from '../../services/api-provider';
 import type { Country, Station } from '../../services/station';
 import { StationListScreen } from '../station-list-screen';
 import { asJson } from '../../services/text';
@@ -51,6 +52,7 @@ interface Completable {
   styleUrl: './home-page.scss',
 })
 export class HomePage extends StationListScreen {
+  private readonly api = inject(ApiProvider);
   private readonly admob = inject(AdmobProvider);
 
   readonly Radio = signal<Station[]>([]);
@@ -72,7 +74,7 @@ export class HomePage extends StationListScreen {
 
   /** The search bar writes its text into the shared state at once; the fetch waits for the debounce. */
   setQuery(value: string | null | undefined): void {
-    this.api.AppState.query.set(value ?? '');
+    this.state.query.set(value ?? '');
   }
 
   onSearch(event: CustomEvent<{ value?: string | null }>): void {
@@ -81,7 +83,7 @@ export class HomePage extends StationListScreen {
   }
 
   fetchRadio(_event: unknown): void {
-    this.api.AppState.skip.set(0);
+    this.state.skip.set(0);
     this.doInfiniteScroll.set(true);
     const asked = ++this.firstPage;
     this.api.getRadios().then(
@@ -94,7 +96,7 @@ export class HomePage extends StationListScreen {
 
   doRefresh(refresher: Completable): void {
     this.doInfiniteScroll.set(true);
-    this.api.AppState.skip.set(0);
+    this.state.skip.set(0);
     const asked = ++this.firstPage;
     this.api.getRadios().then(
       (stations) => {
@@ -109,7 +111,7 @@ export class HomePage extends StationListScreen {
   }
 
   doInfinite(scroll: Completable): void {
-    const state = this.api.AppState;
+    const state = this.state;
     state.skip.set(state.skip() + state.limit());
     const listOf = this.firstPage;
     this.api.getRadios().then(
@@ -132,14 +134,6 @@ export class HomePage extends StationListScreen {
 
   playRadio(station: Station): void {
     this.player.toggle(station, () => this.openRadioWithAds());
-  }
-
-  play(): Promise<void> {
-    return this.player.play();
-  }
-
-  stop(): Promise<void> {
-    return this.player.stop();
   }
 
   openRadioWithAds(): void {

@@ -17,7 +17,8 @@ import { ScreenOpener } from '../../app/screen-opener';
 import { PACKAGE, SETTINGS } from '../../config/config';
 import { ExternalBrowser } from '../../platform/external-browser';
 import { ShareSheet } from '../../platform/share-sheet';
-import { ApiProvider } from '../../services/api-provider';
+import { AppState } from '../../services/app-state';
+import { FavoritesStore } from '../../services/favorites-store';
 import { NowPlayingProvider } from '../../services/now-playing-provider';
 import { PlayerProvider } from '../../services/player-provider';
 import { place, type Station } from '../../services/station';
@@ -54,8 +55,9 @@ export function webAddress(value: unknown): string | null {
   styleUrl: './song-page.scss',
 })
 export class SongPage {
-  readonly api = inject(ApiProvider);
+  readonly state = inject(AppState);
   readonly nowPlaying = inject(NowPlayingProvider);
+  private readonly favorites = inject(FavoritesStore);
   private readonly player = inject(PlayerProvider);
   private readonly ownModal = inject(OwnModal);
   private readonly screens = inject(ScreenOpener);
@@ -68,7 +70,7 @@ export class SongPage {
     const tags = this.radio().tags;
     return Array.isArray(tags) ? tags.map(String) : [];
   });
-  readonly website = computed(() => webAddress(this.api.AppState.currentPlaying()?.website));
+  readonly website = computed(() => webAddress(this.state.currentPlaying()?.website));
 
   constructor() {
     addIcons({ shareSocial, bug, link, heart, heartOutline, musicalNotes });
@@ -79,33 +81,21 @@ export class SongPage {
   }
 
   playRadio(): void {
-    const state = this.api.AppState;
-    if (state.isPlaying()) {
-      state.isPlaying.set(false);
-      void this.player.stop();
-    } else {
-      void this.player.play();
-      state.isPlaying.set(true);
-    }
+    void this.player.playPause(!this.state.isPlaying());
   }
 
   onVolume(value: unknown): void {
     const volume = Math.round(Number(value));
-    if (!Number.isFinite(volume) || volume === this.api.AppState.volume()) return;
-    this.api.AppState.volume.set(Math.min(100, Math.max(0, volume)));
-    this.setVolume();
-  }
-
-  setVolume(): void {
-    void this.player.setVolume();
+    if (!Number.isFinite(volume) || volume === this.state.volume()) return;
+    void this.player.setVolume(Math.min(100, Math.max(0, volume)));
   }
 
   isFavorite(): number {
-    return this.api.isFavorite();
+    return this.favorites.isFavorite();
   }
 
   addToFavorites(): void {
-    void this.api.addToFavorites();
+    void this.favorites.addToFavorites();
   }
 
   shareRadio(): void {
