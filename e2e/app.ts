@@ -36,6 +36,19 @@ export function homeRows(page: Page) {
   return page.locator('page-home station-row');
 }
 
+/** The list draws only the rows near its visible part; each row knows the length of the whole list. */
+export async function listLength(page: Page, screen = 'page-home'): Promise<number> {
+  const last = page.locator(`${screen} station-row`).last();
+  return Number((await last.getAttribute('aria-setsize')) ?? 0);
+}
+
+/** Scrolls a list screen's rows to their end, where endless scrolling asks for the next page. */
+export async function scrollListToBottom(page: Page, screen = 'page-home'): Promise<void> {
+  await page
+    .locator(`${screen} station-list cdk-virtual-scroll-viewport`)
+    .evaluate((viewport) => viewport.scrollTo({ top: viewport.scrollHeight }));
+}
+
 /** The test ad network may put an interstitial over the screen after a tap; a listener closes it. */
 export async function closeInterstitial(page: Page): Promise<void> {
   const ad = page.getByTestId('test-interstitial');

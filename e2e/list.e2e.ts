@@ -1,6 +1,8 @@
 import type { Page, Request } from '@playwright/test';
+import Database from 'better-sqlite3';
 import { expect, test } from './fixtures';
-import { homeRows, openApp } from './app';
+import { closeModal, homeRows, listLength, openApp, scrollListToBottom } from './app';
+import { openFromList } from './song-helpers';
 
 /** The station-list requests the page makes, as their query strings. */
 function listRequests(page: Page): URLSearchParams[] {
@@ -21,11 +23,12 @@ test('a search filters the list after the typing stops, and clearing it brings t
   await expect(rows).toHaveCount(20);
   const input = page.locator('page-home ion-searchbar input');
   await input.pressSequentially('jazz', { delay: 60 });
-  await expect(rows.first().locator('.title')).toContainText(/jazz/i);
   // one request for the whole word, not one per key
+  await expect.poll(() => seen.filter((params) => params.has('q')).length).toBe(1);
   expect(seen.filter((params) => params.has('q')).map((params) => params.get('q'))).toEqual([
     'jazz',
   ]);
+  await expect(rows.first().locator('.title')).toContainText(/jazz/i);
   for (const title of await rows.locator('.title').allTextContents())
     expect(title).toMatch(/jazz/i);
 
@@ -44,15 +47,12 @@ test('endless scrolling appends pages until an empty one, and pull-to-refresh st
   expect(total).toBeGreaterThan(40);
   const seen = listRequests(page);
   await openApp(page);
-  const rows = homeRows(page);
   const scroller = page.locator('page-home ion-infinite-scroll');
   while (await scroller.count()) {
-    await page
-      .locator('page-home ion-content')
-      .evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
+    await scrollListToBottom(page);
     await page.waitForTimeout(100);
   }
-  await expect(rows).toHaveCount(total);
+  await expect.poll(() => listLength(page)).toBe(total);
   const skips = seen.map((params) => Number(params.get('skip')));
   expect(skips).toEqual(Array.from({ length: skips.length }, (_, i) => i * 20));
   expect(skips.at(-1)).toBeGreaterThanOrEqual(total);
@@ -71,4 +71,94 @@ test('endless scrolling appends pages until an empty one, and pull-to-refresh st
   await expect
     .poll(() => seen.slice(before + 1).map((params) => params.get('skip')))
     .toContain('20');
+});
+
+interface Listed {
+  title: string;
+  city: string;
+  tags: string[];
+}
+
+test('a search shows the loaded rows that match at once, and the catalogue answer replaces them', async ({
+  page,
+  catalogue,
+}) => {
+  const url = (q?: string) =>
+    `${catalogue.origin}/radios/?country=Dominica&skip=0&limit=20${q ? `&q=${q}` : ''}`;
+  const first: Listed[] = await (await fetch(url())).json();
+  // a city: the search looks in cities and tags as well as titles
+  const answer: Listed[] = await (await fetch(url('roseau'))).json();
+  const matches = (s: Listed) => [s.title, s.city, ...s.tags].some((text) => /roseau/i.test(text));
+  const local = first.filter(matches).map((s) => s.title);
+  expect(local.length).toBeGreaterThan(0);
+  expect(answer.map((s) => s.title)).not.toEqual(local);
+
+  // the search's answer waits until the local rows have been seen
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let asked = 0;
+  await page.route(
+    (address) => address.searchParams.has('q'),
+    async (route) => {
+      asked++;
+      await held;
+      await route.continue();
+    },
+  );
+  await openApp(page);
+  const titles = homeRows(page).locator('.title');
+  await expect(titles).toHaveCount(20);
+  await page.locator('page-home ion-searchbar input').pressSequentially('Roseau');
+  await expect(titles).toHaveText(local);
+  await expect.poll(() => asked).toBe(1);
+  release();
+  await expect(titles).toHaveText(answer.map((s) => s.title));
+});
+
+test('a long list draws only the rows near the view, keeps the highlight and stays above the bar', async ({
+  page,
+  catalogue,
+}) => {
+  const db = new Database(catalogue.dbPath);
+  const insert = db.prepare(
+    `INSERT INTO stations (id, title, city, country, logo_url, stream_url, favorite, website, tags)
+     VALUES (?, ?, 'Roseau', 'Dominica', '', '/demo/streams/1.mp3', 0, '', '[]')`,
+  );
+  db.transaction(() => {
+    for (let i = 0; i < 200; i++)
+      insert.run(
+        (0xfe000000 + i).toString(16).padStart(24, '0'),
+        `Zz Long ${String(i).padStart(3, '0')}`,
+      );
+  })();
+  db.close();
+
+  await openApp(page);
+  const rows = homeRows(page);
+  const firstTitle = await rows.first().locator('.title').textContent();
+  await openFromList(page, 0);
+  await closeModal(page, 'page-song');
+  await expect(rows.first().locator('ion-item')).toHaveClass(/playing/);
+
+  while (await page.locator('page-home ion-infinite-scroll').count()) {
+    await scrollListToBottom(page);
+    await page.waitForTimeout(50);
+  }
+  expect(await listLength(page)).toBe(250);
+  await scrollListToBottom(page);
+  await expect(rows.last()).toHaveAttribute('aria-posinset', '250');
+  expect(await rows.count()).toBeLessThan(60);
+  // the last row drawn sits wholly above the mini-player bar, which leaves at least 55 px
+  const viewport = page.locator('page-home cdk-virtual-scroll-viewport');
+  await expect(rows.last()).toBeInViewport({ ratio: 1 });
+  const listBottom = (await viewport.boundingBox())!;
+  const height = page.viewportSize()!.height;
+  expect(height - (listBottom.y + listBottom.height)).toBeGreaterThanOrEqual(55);
+  const last = (await rows.last().boundingBox())!;
+  expect(last.y + last.height).toBeLessThanOrEqual(listBottom.y + listBottom.height + 1);
+
+  await viewport.evaluate((element) => element.scrollTo({ top: 0 }));
+  await expect(rows.first().locator('.title')).toHaveText(firstTitle!);
+  await expect(rows.first().locator('ion-item')).toHaveClass(/playing/);
+  await expect(rows.nth(1).locator('ion-item')).not.toHaveClass(/playing/);
 });

@@ -1,10 +1,11 @@
 import { NgModule } from '@angular/core';
 import { PlayerComponent } from './player/player-component';
+import { StationList } from './station-list/station-list';
 import { StationRow } from './station-row/station-row';
 
-/** Offers the mini-player bar and the station row to the list screens. */
+/** Offers the mini-player bar, the station list and its row to the list screens. */
 @NgModule({
-  imports: [PlayerComponent, StationRow],
-  exports: [PlayerComponent, StationRow],
+  imports: [PlayerComponent, StationList, StationRow],
+  exports: [PlayerComponent, StationList, StationRow],
 })
 export class ComponentsModule {}

@@ -1,4 +1,4 @@
-import { Directive, inject } from '@angular/core';
+import { Directive, computed, inject } from '@angular/core';
 import { ScreenOpener } from '../app/screen-opener';
 import { AppState } from '../services/app-state';
 import { PlayerProvider } from '../services/player-provider';
@@ -12,8 +12,12 @@ export abstract class StationListScreen {
   protected readonly screens = inject(ScreenOpener);
 
   /** The row of the station that plays, and only while it plays. */
+  readonly playingId = computed(() =>
+    this.state.isPlaying() ? this.state.currentPlaying()?._id : undefined,
+  );
+
   isHighlighted(station: Station): boolean {
-    return this.state.isPlaying() && this.state.currentPlaying()?._id === station._id;
+    return this.playingId() === station._id;
   }
 
   /** The bar's button has asked the player already; the screen only notes it. */

@@ -10,6 +10,9 @@ import { LazyLogo } from '../../services/lazy-logo';
 import { place, type Station } from '../../services/station';
 import { capitalizeWords } from '../../services/text';
 
+/** Every row has this height, so a list can place rows it has not drawn. */
+export const ROW_HEIGHT = 64;
+
 /** One station of a list: logo, title, place and favorite count; highlighted while it plays. */
 @Component({
   selector: 'station-row',

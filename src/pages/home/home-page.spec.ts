@@ -97,6 +97,30 @@ describe('HomePage', () => {
     expect(pending.map((p) => p.q)).toEqual([null, 'ja', 'jazz']);
   });
 
+  it('shows the loaded rows that match a search until its reply, and all of them after a failure', async () => {
+    pending[0].resolve(page(0, 20));
+    await settle();
+    home.setQuery('S1');
+    expect(home.shown().map((s) => s.title)).toEqual(['S1', ...page(10, 10).map((s) => s.title)]);
+    home.fetchRadio('');
+    home.setQuery('S11');
+    expect(home.shown().map((s) => s.title)).toEqual(['S11']);
+    home.fetchRadio('');
+    // the older search's reply is not the newest answer: still filtered
+    pending[1].resolve(page(10, 3));
+    await settle();
+    expect(home.shown().map((s) => s.title)).toEqual(['S11']);
+    pending[2].resolve(page(110, 2));
+    await settle();
+    expect(home.shown().map((s) => s.title)).toEqual(['S110', 'S111']);
+    home.setQuery('S1105');
+    expect(home.shown()).toEqual([]);
+    home.fetchRadio('');
+    pending[3].reject(new Error('down'));
+    await settle();
+    expect(home.shown().map((s) => s.title)).toEqual(['S110', 'S111']);
+  });
+
   it('drops a next page asked for before a newer first page', async () => {
     pending[0].resolve(page(0, 20));
     await settle();

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -7,7 +7,6 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
@@ -24,6 +23,7 @@ import type { Country, Station } from '../../services/station';
 import { StationListScreen } from '../station-list-screen';
 import { asJson } from '../../services/text';
 import { flagUrl } from '../../services/flags';
+import { stationMatcher } from '../../services/station-match';
 
 interface Completable {
   complete(): Promise<void> | void;
@@ -42,7 +42,6 @@ interface Completable {
     IonContent,
     IonRefresher,
     IonRefresherContent,
-    IonList,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     IonFooter,
@@ -61,6 +60,20 @@ export class HomePage extends StationListScreen {
   readonly flagUrl = flagUrl;
   // Counts first-page fetches, so that a reply to an older one never overwrites a newer list.
   private firstPage = 0;
+  /** The search text of the last first-page fetch that has finished, with a reply or a failure. */
+  private readonly settledQuery = signal<string | undefined>(undefined);
+
+  /**
+   * The rows on screen: while a search is typed and its fetch has not finished, the loaded rows
+   * that the catalogue's search can hold, until its reply replaces them. A failed fetch leaves the
+   * list as it was, unfiltered.
+   */
+  readonly shown = computed(() => {
+    const query = this.state.query() ?? '';
+    const rows = this.Radio();
+    const settled = this.settledQuery() ?? query;
+    return query === settled ? rows : rows.filter(stationMatcher(query));
+  });
 
   constructor() {
     super();
@@ -86,11 +99,15 @@ export class HomePage extends StationListScreen {
     this.state.skip.set(0);
     this.doInfiniteScroll.set(true);
     const asked = ++this.firstPage;
+    const query = this.state.query() ?? '';
     this.api.getRadios().then(
       (stations) => {
-        if (asked === this.firstPage) this.Radio.set(stations);
+        if (asked === this.firstPage) this.showList(stations, query);
       },
-      (error) => console.log(asJson(error)),
+      (error) => {
+        if (asked === this.firstPage) this.settledQuery.set(query);
+        console.log(asJson(error));
+      },
     );
   }
 
@@ -98,16 +115,23 @@ export class HomePage extends StationListScreen {
     this.doInfiniteScroll.set(true);
     this.state.skip.set(0);
     const asked = ++this.firstPage;
+    const query = this.state.query() ?? '';
     this.api.getRadios().then(
       (stations) => {
-        if (asked === this.firstPage) this.Radio.set(stations);
+        if (asked === this.firstPage) this.showList(stations, query);
         void refresher.complete();
       },
       (error) => {
+        if (asked === this.firstPage) this.settledQuery.set(query);
         void refresher.complete();
         console.log(asJson(error));
       },
     );
+  }
+
+  private showList(stations: Station[], query: string): void {
+    this.Radio.set(stations);
+    this.settledQuery.set(query);
   }
 
   doInfinite(scroll: Completable): void {
