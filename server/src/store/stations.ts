@@ -3,6 +3,7 @@ import type { Station } from '../../../contract/radios';
 import type { Db } from './db';
 import { absolute } from '../urls';
 import { fold } from './fold';
+import { AnswerCache } from './answer-cache';
 
 /** A station as stored, with its addresses not yet made absolute. */
 export type StationRecord = Station;
@@ -52,7 +53,9 @@ export const HIDDEN = {
   failing: 4,
 } as const;
 
-const FIRST_PAGES_KEPT = 512;
+// pages, searches and deep pages alike: a few megabytes of the answers asked for most
+const ANSWERS_KEPT = 4096;
+const ANSWER_BYTES_KEPT = 32 * 1024 * 1024;
 
 /** The trigram index cannot look up anything shorter than three characters. */
 const MIN_TRIGRAM_LENGTH = 3;
@@ -103,9 +106,7 @@ export class StationStore {
   private readonly stream;
   private readonly dataVersion;
   private readonly totalChanges;
-  private readonly firstPages = new Map<string, Buffer>();
-  private seenVersion = -1;
-  private seenChanges = -1;
+  private readonly answers: AnswerCache;
 
   constructor(private readonly db: Db) {
     this.pages = {
@@ -125,6 +126,13 @@ export class StationStore {
     );
     this.dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck(true);
     this.totalChanges = db.prepare<[], number>('SELECT total_changes()').pluck(true);
+    // any commit, by this connection (total_changes) or another one (data_version), may move
+    // stations between pages
+    this.answers = new AnswerCache(
+      ANSWERS_KEPT,
+      ANSWER_BYTES_KEPT,
+      () => `${this.dataVersion.get() ?? 0}:${this.totalChanges.get() ?? 0}`,
+    );
     this.refold();
   }
 
@@ -134,14 +142,9 @@ export class StationStore {
    */
   pageJson(query: PageQuery, origin: string): Buffer {
     const { kind, params } = pageStatement(query);
-    // first pages are what every listener opens the app on
-    const key =
-      kind === 'all' && query.skip === 0 ? `${origin}\n${query.limit}\n${query.country}` : '';
-    if (key) {
-      this.dropFirstPagesIfChanged();
-      const hit = this.firstPages.get(key);
-      if (hit) return hit;
-    }
+    const key = `${origin}\n${kind}\n${JSON.stringify(params)}`;
+    const hit = this.answers.get(key);
+    if (hit) return hit;
     const rows = this.pages[kind].all(params) as [string, number][];
     let out = '[';
     for (let i = 0; i < rows.length; i++) {
@@ -150,11 +153,7 @@ export class StationStore {
       out += relative ? rebased(json, origin) : json;
     }
     const page = Buffer.from(`${out}]`);
-    if (key) {
-      if (this.firstPages.size >= FIRST_PAGES_KEPT)
-        this.firstPages.delete(this.firstPages.keys().next().value!);
-      this.firstPages.set(key, page);
-    }
+    this.answers.set(key, page);
     return page;
   }
 
@@ -175,19 +174,6 @@ export class StationStore {
     this.db.transaction(() => {
       for (const r of records) this.insert.run({ ...r, tags: JSON.stringify(r.tags) });
     })();
-  }
-
-  /**
-   * Any commit, by this connection (total_changes) or another one
-   * (data_version), may move stations between pages.
-   */
-  private dropFirstPagesIfChanged(): void {
-    const version = this.dataVersion.get() ?? 0;
-    const changes = this.totalChanges.get() ?? 0;
-    if (version === this.seenVersion && changes === this.seenChanges) return;
-    this.seenVersion = version;
-    this.seenChanges = changes;
-    this.firstPages.clear();
   }
 
   /** Folds the rows other connections wrote or changed; until then searches fold them as they go. */
