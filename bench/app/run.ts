@@ -1,23 +1,34 @@
-// Measures the production build in Chromium against the real catalogue server.
-// Run: npm run bench:app   (or: node --import tsx bench/app/run.ts [--runs 7])
+// Measures the production build in Chromium against the real catalogue server, beside a floor page:
+// plain HTML whose inline script fetches the same first page and writes 20 rows, the limit any app
+// can reach on the same network. Both at full speed and on a phone profile.
+// Run: npm run bench:app   (or: node --import tsx bench/app/run.ts [--runs 7] [--profile phone])
 import Database from 'better-sqlite3';
-import { chromium, type Browser, type Page } from '@playwright/test';
-import { readFileSync } from 'node:fs';
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import { startCatalogue } from '../../e2e/catalogue';
 import { chromiumPath } from '../../e2e/chromium';
+import { floorPage } from './floor';
+import { PROFILES, type Profile } from './profiles';
+import type { Station } from '../../src/services/station';
+import { stationMatcher } from '../../src/services/station-match';
 
 const root = join(__dirname, '..', '..');
 const webRoot = join(root, 'dist', 'radio-kelvora', 'browser');
-const argRuns = process.argv.indexOf('--runs');
-const RUNS = argRuns > 0 ? Number(process.argv[argRuns + 1]) : 7;
-const SCROLL_ROWS = 1000;
+const flag = (name: string) => {
+  const at = process.argv.indexOf(`--${name}`);
+  return at > 0 ? process.argv[at + 1] : undefined;
+};
+const RUNS = Number(flag('runs') ?? 7);
+const ONLY = flag('profile');
+const ROW_COUNTS = [20, 100, 1000];
+const ROW = 'page-home station-row';
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 };
 
 /** Enough stations in one country to scroll through a thousand rows. */
@@ -41,150 +52,230 @@ function addStations(dbPath: string, count: number): void {
   db.close();
 }
 
-async function freshPage(browser: Browser, origin: string): Promise<Page> {
-  const context = await browser.newContext({ baseURL: origin });
+type Marks = Record<string, number>;
+const marks = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __marks: Marks }).__marks);
+
+/** A new context and page with the profile applied; marks the first row that shows a title. */
+async function freshPage(
+  browser: Browser,
+  origin: string,
+  profile: Profile,
+  rowSelector: string,
+): Promise<{ context: BrowserContext; page: Page; scripts: { path: string; bytes: number }[] }> {
+  // the floor's inline script is not the app's, so the app's policy must not stop it
+  const context = await browser.newContext({ baseURL: origin, bypassCSP: rowSelector !== ROW });
   const page = await context.newPage();
-  await page.addInitScript(() => {
-    const marks: Record<string, number> = {};
-    (window as unknown as { __marks: Record<string, number> }).__marks = marks;
+  await profile.apply(page);
+  await page.addInitScript((selector: string) => {
+    const seen: Marks = ((window as unknown as { __marks: Marks }).__marks = {});
     new MutationObserver(() => {
       if (
-        marks['firstRow'] === undefined &&
-        document.querySelector('page-home station-row .title')?.textContent
+        seen['firstRow'] === undefined &&
+        document.querySelector(`${selector} .title`)?.textContent
       )
-        marks['firstRow'] = performance.now();
+        seen['firstRow'] = performance.now();
     }).observe(document, { childList: true, subtree: true, characterData: true });
+  }, rowSelector);
+  const scripts: { path: string; bytes: number }[] = [];
+  page.on('requestfinished', (request) => {
+    const url = new URL(request.url());
+    if (!url.pathname.endsWith('.js')) return;
+    void request
+      .sizes()
+      .then((sizes) => scripts.push({ path: url.pathname, bytes: sizes.responseBodySize }))
+      .catch(() => scripts.push({ path: url.pathname, bytes: 0 }));
   });
-  return page;
+  return { context, page, scripts };
 }
 
-async function firstRow(browser: Browser, origin: string) {
-  const page = await freshPage(browser, origin);
-  const scripts = new Map<string, number>();
-  page.on('response', async (response) => {
-    const url = new URL(response.url());
-    if (url.pathname.endsWith('.js')) {
-      const sizes = await response
-        .request()
-        .sizes()
-        .catch(() => undefined);
-      scripts.set(url.pathname, sizes?.responseBodySize ?? 0);
-    }
-  });
+async function floorRun(browser: Browser, origin: string, profile: Profile): Promise<number> {
+  const { context, page } = await freshPage(browser, origin, profile, '.floor-row');
+  await page.goto('/floor.html');
+  await page.waitForFunction(() => (window as unknown as { __marks: Marks }).__marks['firstRow']);
+  const shown = (await marks(page))['firstRow']!;
+  await context.close();
+  return shown;
+}
+
+interface AppRun {
+  firstRow: number;
+  scriptsBefore: number;
+  bytesBefore: number;
+  tap: number;
+  scriptsAfterTap: string[];
+}
+
+async function appRun(browser: Browser, origin: string, profile: Profile): Promise<AppRun> {
+  const { context, page, scripts } = await freshPage(browser, origin, profile, ROW);
   await page.goto('/');
-  await page.waitForFunction(
-    () => (window as unknown as { __marks: Record<string, number> }).__marks['firstRow'],
+  await page.waitForFunction(() => (window as unknown as { __marks: Marks }).__marks['firstRow']);
+  const firstRow = (await marks(page))['firstRow']!;
+  // every script that had started before the row showed (each finishes shortly after)
+  const started = await page.evaluate(
+    (at) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.endsWith('.js') && e.startTime <= at)
+        .map((e) => new URL(e.name).pathname),
+    firstRow,
   );
-  const shown = await page.evaluate(
-    () => (window as unknown as { __marks: Record<string, number> }).__marks['firstRow'],
-  );
-  const before = [...scripts.keys()];
-  const gzip = before.reduce(
-    (sum, path) => sum + gzipSync(readFileSync(join(webRoot, path)), { level: 9 }).length,
-    0,
-  );
-  const transferred = before.reduce((sum, path) => sum + (scripts.get(path) ?? 0), 0);
-  return { page, shown, gzip, transferred, files: before.length };
-}
-
-/** The scripts the page itself names (module script and preloads): what every visit downloads first. */
-function initialScripts(): { gzip: number; files: number } {
-  const html = readFileSync(join(webRoot, 'index.html'), 'utf8');
-  const files = [...html.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((match) => match[1]);
-  const gzip = files.reduce(
-    (sum, file) => sum + gzipSync(readFileSync(join(webRoot, file)), { level: 9 }).length,
-    0,
-  );
-  return { gzip, files: files.length };
+  await page.waitForLoadState('networkidle');
+  const before = scripts.filter((s) => started.includes(s.path));
+  const seenBeforeTap = scripts.length;
+  const tap = await tapToPlaying(page);
+  await page.waitForLoadState('networkidle');
+  const scriptsAfterTap = scripts.slice(seenBeforeTap).map((s) => s.path);
+  await context.close();
+  return {
+    firstRow,
+    scriptsBefore: before.length,
+    bytesBefore: before.reduce((sum, s) => sum + s.bytes, 0),
+    tap,
+    scriptsAfterTap,
+  };
 }
 
 async function tapToPlaying(page: Page): Promise<number> {
-  await page.evaluate(() => {
-    const marks = (window as unknown as { __marks: Record<string, number> }).__marks;
-    const row = document.querySelector('page-home station-row')!;
-    row.addEventListener('pointerdown', () => (marks['tap'] = performance.now()), {
-      capture: true,
-      once: true,
-    });
+  await page.evaluate((row) => {
+    const seen = (window as unknown as { __marks: Marks }).__marks;
+    document
+      .querySelector(row)!
+      .addEventListener('pointerdown', () => (seen['tap'] = performance.now()), {
+        capture: true,
+        once: true,
+      });
     document.addEventListener(
       'playing',
       (event) => {
-        if ((event.target as Element).id === 'stream-player' && marks['playing'] === undefined)
-          marks['playing'] = performance.now();
+        if ((event.target as Element).id === 'stream-player' && seen['playing'] === undefined)
+          seen['playing'] = performance.now();
       },
       { capture: true },
     );
-  });
-  await page.locator('page-home station-row').first().click();
-  await page.waitForFunction(
-    () => (window as unknown as { __marks: Record<string, number> }).__marks['playing'],
-  );
-  return page.evaluate(() => {
-    const marks = (window as unknown as { __marks: Record<string, number> }).__marks;
-    return marks['playing'] - marks['tap'];
-  });
+  }, ROW);
+  await page.locator(ROW).first().click();
+  await page.waitForFunction(() => (window as unknown as { __marks: Marks }).__marks['playing']);
+  const seen = await marks(page);
+  return seen['playing']! - seen['tap']!;
 }
 
-async function searchToRows(page: Page): Promise<number> {
+interface SearchCase {
+  query: string;
+  /** The titles of the first page that the search can hold, shown at once. */
+  local: string[];
+  /** The titles of the catalogue's answer, which replace them. */
+  answer: string[];
+}
+
+/**
+ * A word of a first-page title whose answer differs from the loaded rows it matches, typed with one
+ * letter too many that matches nothing, so the last key (Backspace) brings the rows back.
+ */
+async function searchCase(origin: string): Promise<SearchCase> {
+  const page = (q = '') =>
+    fetch(
+      `${origin}/radios/?country=Dominica&skip=0&limit=20${q ? `&q=${encodeURIComponent(q)}` : ''}`,
+    ).then((r) => r.json() as Promise<Station[]>);
+  const first = await page();
+  const titles = (query: string) => first.filter(stationMatcher(query)).map((s) => s.title);
+  for (const station of first)
+    for (const word of station.title.toLowerCase().split(/\s+/)) {
+      if (word.length < 4 || titles(`${word}q`).length) continue;
+      const answer = (await page(word)).map((s) => s.title);
+      if (answer.join() !== titles(word).join())
+        return { query: word, local: titles(word), answer };
+    }
+  throw new Error('no word of the first page has a longer answer');
+}
+
+async function searchRun(browser: Browser, origin: string, profile: Profile, search: SearchCase) {
+  const { context, page } = await freshPage(browser, origin, profile, ROW);
+  await page.goto('/');
+  await page.locator(ROW).first().waitFor();
+  await page.waitForLoadState('networkidle');
   const input = page.locator('page-home ion-searchbar input');
   await input.focus();
-  await page.evaluate(() => {
-    const marks = (window as unknown as { __marks: Record<string, number> }).__marks;
-    document.addEventListener('keyup', () => (marks['lastKey'] = performance.now()), {
-      capture: true,
-    });
-    new MutationObserver(() => {
-      const title = document.querySelector('page-home station-row .title')?.textContent ?? '';
-      if (marks['filtered'] === undefined && /calypso/i.test(title))
-        marks['filtered'] = performance.now();
-    }).observe(document.querySelector('page-home ion-list')!, {
-      childList: true,
-      subtree: true,
-      characterData: true,
-    });
-  });
-  await input.pressSequentially('calypso', { delay: 40 });
-  await page.waitForFunction(
-    () => (window as unknown as { __marks: Record<string, number> }).__marks['filtered'],
+  await page.evaluate(
+    ({ row, search }) => {
+      const seen = (window as unknown as { __marks: Marks }).__marks;
+      document.addEventListener(
+        'keydown',
+        (event) => {
+          if (event.key === 'Backspace') seen['lastKey'] = performance.now();
+        },
+        { capture: true },
+      );
+      new MutationObserver(() => {
+        if (seen['lastKey'] === undefined) return;
+        const now = [...document.querySelectorAll(`${row} .title`)]
+          .map((t) => t.textContent?.trim())
+          .join();
+        if (seen['local'] === undefined && now === search.local.join())
+          seen['local'] = performance.now();
+        if (seen['answer'] === undefined && now === search.answer.join())
+          seen['answer'] = performance.now();
+      }).observe(document.querySelector('page-home')!, {
+        childList: true,
+        subtree: true,
+        characterData: true,
+      });
+    },
+    { row: ROW, search },
   );
-  return page.evaluate(() => {
-    const marks = (window as unknown as { __marks: Record<string, number> }).__marks;
-    return marks['filtered'] - marks['lastKey'];
-  });
+  await input.pressSequentially(`${search.query}q`, { delay: 60 });
+  await input.press('Backspace');
+  await page.waitForFunction(() => (window as unknown as { __marks: Marks }).__marks['answer']);
+  const seen = await marks(page);
+  await context.close();
+  return { local: seen['local']! - seen['lastKey']!, answer: seen['answer']! - seen['lastKey']! };
 }
 
-async function scrollThousand(browser: Browser, origin: string) {
-  const page = await freshPage(browser, origin);
+/** Elements (inside shadow roots too) and JS heap once `rows` rows have been loaded. */
+async function memoryAt(browser: Browser, origin: string, rows: number) {
+  const { context, page } = await freshPage(browser, origin, PROFILES.full, ROW);
   await page.goto('/');
-  const rows = page.locator('page-home station-row');
-  await rows.first().waitFor();
-  while ((await rows.count()) < SCROLL_ROWS) {
+  await page.locator(ROW).first().waitFor();
+  const length = () => page.locator(ROW).last().getAttribute('aria-setsize').then(Number);
+  while ((await length()) < rows) {
     await page
-      .locator('page-home ion-content')
-      .evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
-    await page.waitForTimeout(50);
+      .locator('page-home cdk-virtual-scroll-viewport')
+      .evaluate((viewport) => viewport.scrollTo({ top: viewport.scrollHeight }));
+    await page.waitForTimeout(30);
   }
-  const session = await page.context().newCDPSession(page);
+  await page.waitForLoadState('networkidle');
+  const session = await context.newCDPSession(page);
   await session.send('HeapProfiler.collectGarbage');
   const { usedSize } = await session.send('Runtime.getHeapUsage');
-  const { counters } = (await session.send('Memory.getDOMCounters' as never)) as unknown as {
-    counters?: unknown;
-  };
-  const nodes = await page.evaluate(() => document.getElementsByTagName('*').length);
-  await page.context().close();
-  return {
-    rows: await rows.count().catch(() => SCROLL_ROWS),
-    heapMB: usedSize / 1048576,
-    nodes,
-    counters,
-  };
+  // a plain walk, no inner functions: the page runs this as it is
+  const elements = await page.evaluate(() => {
+    let count = 0;
+    const roots: (Document | ShadowRoot)[] = [document];
+    while (roots.length) {
+      for (const element of roots.pop()!.querySelectorAll('*')) {
+        count++;
+        if (element.shadowRoot) roots.push(element.shadowRoot);
+      }
+    }
+    return count;
+  });
+  const loaded = await length();
+  await context.close();
+  return { loaded, heapMB: usedSize / 1048576, elements };
 }
+
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
 
 async function main(): Promise<void> {
   const { buildWeb } = await import('../../scripts/build-web.mjs');
   buildWeb();
-  const catalogue = await startCatalogue({ RATE_LIMIT_MAX: '0' });
-  addStations(catalogue.dbPath, SCROLL_ROWS + 100);
+  // the built app and the floor page, served by the one server from one origin
+  const served = mkdtempSync(join(tmpdir(), 'kelvora-bench-web-'));
+  cpSync(webRoot, served, { recursive: true });
+  writeFileSync(join(served, 'floor.html'), floorPage());
+  const catalogue = await startCatalogue({ RATE_LIMIT_MAX: '0', WEB_ROOT: served });
+  addStations(catalogue.dbPath, 1100);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [
@@ -195,45 +286,65 @@ async function main(): Promise<void> {
     ],
   });
   try {
-    const shown: number[] = [];
-    const taps: number[] = [];
-    const searches: number[] = [];
-    let js = { gzip: 0, transferred: 0, files: 0 };
-    for (let run = 0; run < RUNS; run++) {
-      const first = await firstRow(browser, catalogue.origin);
-      shown.push(first.shown);
-      js = first;
-      taps.push(await tapToPlaying(first.page));
-      await first.page.context().close();
-      const again = await firstRow(browser, catalogue.origin);
-      searches.push(await searchToRows(again.page));
-      await again.page.context().close();
+    const search = await searchCase(catalogue.origin);
+    console.log(
+      `Radio Kelvora app benchmark: production build, loopback, median of ${RUNS} runs, a fresh context each`,
+    );
+    for (const profile of Object.values(PROFILES)) {
+      if (ONLY && profile.name !== ONLY) continue;
+      const floor: number[] = [];
+      const runs: AppRun[] = [];
+      const searches: { local: number; answer: number }[] = [];
+      for (let run = 0; run < RUNS; run++) {
+        floor.push(await floorRun(browser, catalogue.origin, profile));
+        runs.push(await appRun(browser, catalogue.origin, profile));
+        searches.push(await searchRun(browser, catalogue.origin, profile, search));
+      }
+      const first = median(runs.map((r) => r.firstRow));
+      const floorFirst = median(floor);
+      const ratio = first / floorFirst;
+      const tap = median(runs.map((r) => r.tap));
+      const kB = median(runs.map((r) => r.bytesBefore)) / 1000;
+      const files = median(runs.map((r) => r.scriptsBefore));
+      const afterTap = Math.max(...runs.map((r) => r.scriptsAfterTap.length));
+      const local = median(searches.map((s) => s.local));
+      console.log(`\n${profile.label}`);
+      console.log(`  floor page: first row                 ${ms(floorFirst)}`);
+      console.log(
+        `  app: first row                        ${ms(first)}  = ${ratio.toFixed(2)} × the floor (target ≤ ${profile.firstRowRatio} ×: ${verdict(ratio <= profile.firstRowRatio)})`,
+      );
+      const tapTarget =
+        profile.tapTarget === undefined
+          ? ''
+          : ` (target ≤ ${profile.tapTarget} ms: ${verdict(tap <= profile.tapTarget)})`;
+      console.log(`  app: tap to audio 'playing'           ${ms(tap)}${tapTarget}`);
+      console.log(
+        `  app: scripts downloaded after the tap  ${afterTap} (target 0: ${verdict(afterTap === 0)})${afterTap ? ` ${runs.flatMap((r) => r.scriptsAfterTap).join(' ')}` : ''}`,
+      );
+      console.log(
+        `  app: JavaScript before the first row  ${kB.toFixed(1)} kB as sent (brotli) in ${files} requests (target ≤ 90 kB in ≤ 6: ${verdict(kB <= 90 && files <= 6)})`,
+      );
+      console.log(
+        `  app: last search key ("${search.query}") to matching rows ${ms(local)} (target ≤ 50 ms: ${verdict(local <= 50)}); to the catalogue's answer ${ms(median(searches.map((s) => s.answer)))} (its debounce is 500 ms)`,
+      );
     }
-    const scroll = await scrollThousand(browser, catalogue.origin);
-    const ms = (value: number) => `${value.toFixed(0)} ms`;
-    console.log(`Radio Kelvora app benchmark (median of ${RUNS} runs, production build, loopback)`);
-    console.log(`  navigation to first station row   ${ms(median(shown))}`);
-    console.log(`  tap to audio 'playing'             ${ms(median(taps))}`);
-    console.log(
-      `  last search key to filtered rows   ${ms(median(searches))} (the search waits 500 ms after the last key)`,
-    );
-    const initial = initialScripts();
-    console.log(
-      `  initial JavaScript (index.html)    ${(initial.gzip / 1024).toFixed(1)} kB gzip, ${initial.files} files`,
-    );
-    console.log(
-      `  all JavaScript before the first row ${(js.gzip / 1024).toFixed(1)} kB gzip, ${(js.transferred / 1024).toFixed(1)} kB as sent (brotli), ${js.files} files`,
-    );
-    console.log(
-      `  after scrolling ${scroll.rows} rows: JS heap ${scroll.heapMB.toFixed(1)} MB, ${scroll.nodes} DOM elements`,
-    );
+    if (!ONLY || ONLY === 'full') {
+      console.log('\nMemory at full speed (after scrolling until the list holds that many rows)');
+      const at = [];
+      for (const rows of ROW_COUNTS) at.push(await memoryAt(browser, catalogue.origin, rows));
+      for (const m of at)
+        console.log(
+          `  ${String(m.loaded).padStart(5)} rows: JS heap ${m.heapMB.toFixed(1)} MB, ${m.elements} elements (shadow DOM included); ${(m.heapMB - at[0]!.heapMB).toFixed(1)} MB and ${m.elements - at[0]!.elements} elements more than at ${at[0]!.loaded}`,
+        );
+    }
   } finally {
     await browser.close();
     await catalogue.stop();
+    rmSync(served, { recursive: true, force: true });
   }
 }
 
-main().catch((error) => {
+main().catch((error: unknown) => {
   console.error(error);
   process.exit(1);
 });
