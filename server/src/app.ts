@@ -12,8 +12,8 @@ import { openUpstream } from './now-playing/upstream';
 import { demoRoutes } from './routes/demo';
 import { nowPlayingRoutes } from './routes/now-playing';
 import { radiosRoutes } from './routes/radios';
-import { seedIfEmpty } from './seed';
-import { Store } from './store/store';
+import { requestHelpersPlugin } from './plugins/request-helpers';
+import { storePlugin } from './plugins/store';
 import { DemoAudio } from './streams/demo-audio';
 import { trimOrigin } from './urls';
 
@@ -38,10 +38,8 @@ export const DEFAULT_WRITE_LIMIT = { max: 60, timeWindow: 60_000 };
 const BODY_LIMIT = 16 * 1024;
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
-  const store = Store.open(opts.dbPath, opts.salt);
   let app: FastifyInstance | undefined;
   try {
-    seedIfEmpty(store);
     app = Fastify({
       logger: opts.logger ? { level: 'info', stream: process.stderr } : false,
       bodyLimit: BODY_LIMIT,
@@ -55,7 +53,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       // the HTTP guard refuses a missing Host itself, in JSON
       http: { requireHostHeader: false },
     });
-    app.addHook('onClose', async () => store.close());
+    await app.register(storePlugin, { dbPath: opts.dbPath, salt: opts.salt });
     // JSON only; any other body is answered 415
     app.removeContentTypeParser(['text/plain']);
     registerJsonBody(app);
@@ -63,6 +61,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     registerHttpGuard(app);
     registerSecurityHeaders(app);
     const publicOrigin = trimOrigin(opts.publicOrigin);
+    await app.register(requestHelpersPlugin, { publicOrigin });
     await registerCors(app, [...(opts.corsOrigins ?? []), ...(publicOrigin ? [publicOrigin] : [])]);
 
     const writeLimit = opts.rateLimit === undefined ? DEFAULT_WRITE_LIMIT : opts.rateLimit;
@@ -75,7 +74,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         }),
       });
     }
-    await app.register(radiosRoutes, { prefix: '/radios', store, publicOrigin, writeLimit });
+    await app.register(radiosRoutes, { prefix: '/radios', writeLimit });
     const audio = new DemoAudio(AUDIO_DIR);
     const allowPrivate = opts.nowPlaying?.allowPrivate ?? false;
     const hub = new NowPlayingHub((streamUrl, handlers) =>
@@ -84,7 +83,6 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     app.addHook('onClose', async () => hub.closeAll());
     await app.register(nowPlayingRoutes, {
       prefix: '/radios',
-      store,
       hub,
       allowPrivate,
       perClient: opts.nowPlaying?.perClient ?? DEFAULT_NOW_PLAYING_PER_CLIENT,
@@ -95,7 +93,6 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     return app;
   } catch (error) {
     if (app) await app.close();
-    store.close();
     throw error;
   }
 }

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { badRequest } from './plugins/errors';
+import { badRequest } from './http-error';
 
 // the URL parser would quietly drop or escape these, so the stored text would not be the address
 // eslint-disable-next-line no-control-regex

@@ -1,18 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifySchemaValidationError } from 'fastify';
 
-/** An error the error handler answers with its own status and message. */
-export class HttpError extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-export const badRequest = (message: string) => new HttpError(400, message);
-export const notFound = (message: string) => new HttpError(404, message);
-
 type Issue = FastifySchemaValidationError & { parentSchema?: { description?: string } };
 
 /** One readable sentence for the first thing wrong with a request part. */

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { badRequest, HttpError } from './errors';
+import { badRequest, HttpError } from '../http-error';
 
 /**
  * Requests Node would let through but this server cannot read as sent: each

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { logoSvg } from '../demo/logo';
-import { notFound } from '../plugins/errors';
+import { notFound } from '../http-error';
 import { demoStations } from '../seed';
 import type { DemoAudio } from '../streams/demo-audio';
 import { demoTitle } from '../streams/demo-titles';

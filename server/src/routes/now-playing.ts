@@ -1,14 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { PassThrough } from 'node:stream';
-import { HttpError, notFound } from '../plugins/errors';
+import { HttpError, notFound } from '../http-error';
 import type { NowPlayingEvent, NowPlayingQuery } from '../../../contract/radios';
 import { nowPlayingSchema } from '../schemas/radios';
-import type { Store } from '../store/store';
 import type { NowPlayingHub } from '../now-playing/hub';
 import { refusal } from '../now-playing/upstream';
 
 export interface NowPlayingOptions {
-  store: Store;
   hub: NowPlayingHub;
   allowPrivate: boolean;
   /** Events streams one client address may hold open at once. */
@@ -24,8 +22,9 @@ const event = (name: string | null, data: unknown) =>
 /** The song a catalogue station is playing, as Server-Sent Events relayed from its stream. */
 export const nowPlayingRoutes: FastifyPluginAsync<NowPlayingOptions> = async (
   app,
-  { store, hub, allowPrivate, perClient },
+  { hub, allowPrivate, perClient },
 ) => {
+  const { store } = app;
   const open = new Map<string, number>();
 
   app.get<{ Querystring: NowPlayingQuery }>(

@@ -1,29 +1,24 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { notFound } from '../plugins/errors';
+import { notFound } from '../http-error';
 import type { BugReport, FavoriteCount, ListQuery, NewRadio } from '../../../contract/radios';
 import { bugSchema, favoritesSchema, listSchema, submitSchema } from '../schemas/radios';
-import type { Store } from '../store/store';
-import { checkOptionalUrl, requestOrigin, streamKey } from '../urls';
+import { checkOptionalUrl, streamKey } from '../urls';
 
 export interface RadiosOptions {
-  store: Store;
-  publicOrigin?: string;
   /** Per client address and route; false leaves writes unlimited. */
   writeLimit: { max: number; timeWindow: number } | false;
 }
 
 const DEFAULT_PAGE = 20;
 
-export const radiosRoutes: FastifyPluginAsync<RadiosOptions> = async (
-  app,
-  { store, publicOrigin, writeLimit },
-) => {
+export const radiosRoutes: FastifyPluginAsync<RadiosOptions> = async (app, { writeLimit }) => {
+  const { store } = app;
   const writeConfig = writeLimit ? { rateLimit: writeLimit } : {};
   // the page is JSON from the database already, so no serializer touches it; the
   // handler is synchronous as nothing in it waits
   app.get<{ Querystring: ListQuery }>('/', { schema: listSchema }, (request, reply) => {
     const { country, skip, limit, q } = request.query;
-    const origin = requestOrigin(request, publicOrigin);
+    const origin = request.publicOrigin;
     const page = store.stations.pageJson(
       {
         country,
@@ -46,7 +41,7 @@ export const radiosRoutes: FastifyPluginAsync<RadiosOptions> = async (
       const stored = store.reports.addSubmission({
         ...b,
         streamKey: streamKey(b.streamUrl),
-        clientHash: store.clientHash(request.ip),
+        clientHash: request.clientHash(),
       });
       if (!stored) return { message: 'This stream is already waiting for review. Thank you!' };
       return reply.code(201).send({ message: `Thank you! ${b.title} was sent for review.` });
@@ -66,7 +61,7 @@ export const radiosRoutes: FastifyPluginAsync<RadiosOptions> = async (
         newLogoUrl: b.newLogoUrl,
         newStreamUrl: b.newStreamUrl,
         note: b.catatan,
-        clientHash: store.clientHash(request.ip),
+        clientHash: request.clientHash(),
       });
       if (!stored) throw notFound(`No station has the id ${b.radio}`);
       return reply.code(201).send({ message: 'Thank you for the report! We will look into it.' });
@@ -78,7 +73,7 @@ export const radiosRoutes: FastifyPluginAsync<RadiosOptions> = async (
     '/favorites',
     { schema: favoritesSchema, config: writeConfig },
     async (request) => {
-      const change = store.favorites.toggle(request.body.id, store.clientHash(request.ip));
+      const change = store.favorites.toggle(request.body.id, request.clientHash());
       if (!change) throw notFound(`No station has the id ${request.body.id}`);
       return {
         message: change.added ? 'Added to favorites.' : 'Removed from favorites.',

@@ -1,0 +1,32 @@
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import { seedIfEmpty } from '../seed';
+import { Store } from '../store/store';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The catalogue's database, open for the life of the server. */
+    store: Store;
+  }
+}
+
+export interface StoreOptions {
+  dbPath: string;
+  salt?: string;
+}
+
+/** Opens (and on a first start seeds) the catalogue, and closes it with the server. */
+export const storePlugin = fp<StoreOptions>(
+  async (app: FastifyInstance, { dbPath, salt }) => {
+    const store = Store.open(dbPath, salt);
+    try {
+      seedIfEmpty(store);
+    } catch (error) {
+      store.close();
+      throw error;
+    }
+    app.decorate('store', store);
+    app.addHook('onClose', async () => store.close());
+  },
+  { name: 'store' },
+);
