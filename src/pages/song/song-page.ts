@@ -9,7 +9,15 @@ import { IonRange } from '@ionic/angular/ion-range';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { bug, heart, heartOutline, link, musicalNotes, shareSocial } from 'ionicons/icons';
+import {
+  bug,
+  heart,
+  heartOutline,
+  link,
+  moonOutline,
+  musicalNotes,
+  shareSocial,
+} from 'ionicons/icons';
 import { OwnModal } from '../../app/own-modal';
 import { ModalHeader } from '../../components/modal-header/modal-header';
 import { PlayPauseButton } from '../../components/play-pause-button/play-pause-button';
@@ -21,6 +29,7 @@ import { AppState } from '../../services/app-state';
 import { FavoritesStore } from '../../services/favorites-store';
 import { NowPlayingProvider } from '../../services/now-playing-provider';
 import { PlayerProvider } from '../../services/player-provider';
+import { SLEEP_CHOICES, SleepTimer, clockText } from '../../services/sleep-timer';
 import { place, type Station } from '../../services/station';
 import { asJson } from '../../services/text';
 
@@ -58,6 +67,9 @@ export class SongPage {
   readonly state = inject(AppState);
   readonly nowPlaying = inject(NowPlayingProvider);
   private readonly favorites = inject(FavoritesStore);
+  readonly sleep = inject(SleepTimer);
+  readonly sleepChoices = SLEEP_CHOICES;
+  readonly clockText = clockText;
   private readonly player = inject(PlayerProvider);
   private readonly ownModal = inject(OwnModal);
   private readonly screens = inject(ScreenOpener);
@@ -73,7 +85,7 @@ export class SongPage {
   readonly website = computed(() => webAddress(this.state.currentPlaying()?.website));
 
   constructor() {
-    addIcons({ shareSocial, bug, link, heart, heartOutline, musicalNotes });
+    addIcons({ shareSocial, bug, link, heart, heartOutline, musicalNotes, moonOutline });
   }
 
   dismiss(): void {
