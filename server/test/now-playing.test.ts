@@ -153,10 +153,15 @@ describe('the song a station is playing', () => {
     const { server } = await listening();
     addStation(server, 'b'.repeat(24), 'http://127.0.0.1:9/live');
     addStation(server, 'c'.repeat(24), 'http://[::1]:9/live');
+    // a hidden station is out of the catalogue
+    const db = openDb(server.dbPath);
+    db.prepare('UPDATE stations SET hidden = 1 WHERE id = ?').run(DEMO[0]!._id);
+    db.close();
     for (const [id, status] of [
       ['b'.repeat(24), 403],
       ['c'.repeat(24), 403],
       ['d'.repeat(24), 404],
+      [DEMO[0]!._id, 404],
       ['nope', 400],
     ] as const) {
       const res = await server.app.inject({ url: `/radios/now-playing?id=${id}` });

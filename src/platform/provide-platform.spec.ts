@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { Platform } from '@ionic/angular/platform';
 import { AdNetwork } from './ad-network';
 import { ExternalBrowser } from './external-browser';
+import { FavoritesFile } from './favorites-file';
 import { KeyValueStore } from './key-value-store';
 import { LazyAdNetwork } from './lazy-ad-network';
 import { MediaControls } from './media-controls';
@@ -12,6 +13,7 @@ import { SplashScreen } from './splash-screen';
 import { StatusBar } from './status-bar';
 import { StreamPlayer } from './stream-player';
 import { WebExternalBrowser } from './web-external-browser';
+import { WebFavoritesFile } from './web-favorites-file';
 import { WebKeyValueStore } from './web-key-value-store';
 import { WebMediaControls } from './web-media-controls';
 import { WebPlatformReady } from './web-platform-ready';
@@ -32,6 +34,7 @@ const services: [keyof PlatformClasses, Token, Token][] = [
   ['PlatformReady', PlatformReady, WebPlatformReady],
   ['KeyValueStore', KeyValueStore, WebKeyValueStore],
   ['ShareSheet', ShareSheet, WebShareSheet],
+  ['FavoritesFile', FavoritesFile, WebFavoritesFile],
 ];
 
 describe('providePlatform', () => {

@@ -1,6 +1,7 @@
 import { makeEnvironmentProviders, type EnvironmentProviders, type Type } from '@angular/core';
 import { AdNetwork } from './ad-network';
 import { ExternalBrowser } from './external-browser';
+import { FavoritesFile } from './favorites-file';
 import { KeyValueStore } from './key-value-store';
 import { LazyAdNetwork } from './lazy-ad-network';
 import { MediaControls } from './media-controls';
@@ -10,6 +11,7 @@ import { SplashScreen } from './splash-screen';
 import { StatusBar } from './status-bar';
 import { StreamPlayer } from './stream-player';
 import { WebExternalBrowser } from './web-external-browser';
+import { WebFavoritesFile } from './web-favorites-file';
 import { WebKeyValueStore } from './web-key-value-store';
 import { WebMediaControls } from './web-media-controls';
 import { WebPlatformReady } from './web-platform-ready';
@@ -28,6 +30,7 @@ export interface PlatformClasses {
   StatusBar: Type<StatusBar>;
   SplashScreen: Type<SplashScreen>;
   ExternalBrowser: Type<ExternalBrowser>;
+  FavoritesFile: Type<FavoritesFile>;
   PlatformReady: Type<PlatformReady>;
 }
 
@@ -40,6 +43,7 @@ export const WEB_PLATFORM: PlatformClasses = {
   StatusBar: WebStatusBar,
   SplashScreen: WebSplashScreen,
   ExternalBrowser: WebExternalBrowser,
+  FavoritesFile: WebFavoritesFile,
   PlatformReady: WebPlatformReady,
 };
 
@@ -54,6 +58,7 @@ export function providePlatform(classes: PlatformClasses = WEB_PLATFORM): Enviro
     { provide: StatusBar, useExisting: classes.StatusBar },
     { provide: SplashScreen, useExisting: classes.SplashScreen },
     { provide: ExternalBrowser, useExisting: classes.ExternalBrowser },
+    { provide: FavoritesFile, useExisting: classes.FavoritesFile },
     { provide: PlatformReady, useExisting: classes.PlatformReady },
   ]);
 }

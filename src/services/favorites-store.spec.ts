@@ -178,4 +178,64 @@ describe('FavoritesStore', () => {
     expect(state.Favorites()).toEqual([station(1), station(2)]);
     expect(store.data.get('favorites')).toEqual([station(1), station(2)]);
   });
+
+  describe('import', () => {
+    it('adds what the list lacks at the end, leaves stored records as they are, and writes once', async () => {
+      store.data.set('favorites', [station(1, 9), station(2)]);
+      await favorites.load();
+      store.writes.length = 0;
+      const added = await favorites.importStations([
+        station(3),
+        station(1, 0),
+        station(4),
+        station(3),
+      ]);
+      expect(added).toBe(2);
+      expect(store.writes).toHaveLength(1);
+      expect(store.data.get('favorites')).toEqual([
+        station(1, 9),
+        station(2),
+        station(3),
+        station(4),
+      ]);
+      expect(state.Favorites()).toEqual(store.data.get('favorites'));
+      // no favorite counters are moved by an import
+      expect(sent).toEqual([]);
+      expect(await favorites.importStations([station(2)])).toBe(0);
+      expect(store.writes).toHaveLength(1);
+    });
+
+    it('waits for the stored list before merging into it, and never writes over one it could not read', async () => {
+      store.data.set('favorites', [station(1)]);
+      store.holdGets = true;
+      const loading = favorites.load();
+      const importing = favorites.importStations([station(2)]);
+      store.releaseGets();
+      await loading;
+      expect(await importing).toBe(1);
+      expect(store.data.get('favorites')).toEqual([station(1), station(2)]);
+    });
+
+    it.each([
+      ['the read fails', true, false],
+      ['the write fails', false, true],
+    ])('changes nothing when %s', async (_name, failGet, failSet) => {
+      store.data.set('favorites', [station(1)]);
+      store.failGet = failGet;
+      store.failSet = failSet;
+      await favorites.load();
+      const before = state.Favorites();
+      expect(await favorites.importStations([station(2)])).toBeNull();
+      expect(state.Favorites()).toEqual(before);
+      expect(store.data.get('favorites')).toEqual([station(1)]);
+    });
+  });
+
+  it('gives the stored list for an export, and null when it cannot be read', async () => {
+    expect(await favorites.storedList()).toEqual([]);
+    store.data.set('favorites', [station(1)]);
+    expect(await favorites.storedList()).toEqual([station(1)]);
+    store.failGet = true;
+    expect(await favorites.storedList()).toBeNull();
+  });
 });

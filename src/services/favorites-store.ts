@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { KeyValueStore } from '../platform/key-value-store';
 import { ApiProvider } from './api-provider';
 import { AppState } from './app-state';
+import { mergeFavorites } from './favorites-transfer';
 import { PlayerProvider } from './player-provider';
 import type { Station } from './station';
 import { asJson } from './text';
@@ -79,6 +80,34 @@ export class FavoritesStore {
     this.player.setFavoriteCount(favorite);
     // the counter's answer is not used, and its failure is not worth a log line
     this.api.sendFavoriteCount(current._id, favorite).catch(() => undefined);
+  }
+
+  /** The list as stored, for an export; null when it cannot be read. */
+  async storedList(): Promise<Station[] | null> {
+    try {
+      const stored = await this.store.get<Station[]>(KEY);
+      return Array.isArray(stored) ? stored : [];
+    } catch (error) {
+      console.log(`Could not read the favorites: ${asJson(error)}`);
+      return null;
+    }
+  }
+
+  /**
+   * Adds the stations the list lacks at its end and stores the list once. Null when it could not
+   * be done (the stored list unread, or the write failed); the list is then as it was.
+   */
+  async importStations(stations: readonly Station[]): Promise<number | null> {
+    if (!this.read) await (this.reading ?? this.readStored(true));
+    // never overwrite a stored list that could not be read
+    if (!this.read) return null;
+    const { list, added } = mergeFavorites(this.state.Favorites() ?? [], stations);
+    if (added === 0) return 0;
+    const ids = new Set(list.slice(list.length - added).map((station) => station._id));
+    this.state.Favorites.set(list);
+    if (await this.write()) return added;
+    this.state.Favorites.update((now) => (now ?? []).filter((station) => !ids.has(station._id)));
+    return null;
   }
 
   /** Applies a change in memory at once; before the stored list is read, it also waits for that read. */

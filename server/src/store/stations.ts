@@ -117,7 +117,7 @@ export class StationStore {
     this.count = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM stations');
     this.has = db.prepare<[string], { one: number }>('SELECT 1 AS one FROM stations WHERE id = ?');
     this.stream = db
-      .prepare<[string], string>('SELECT stream_url FROM stations WHERE id = ?')
+      .prepare<[string], string>(`SELECT stream_url FROM stations WHERE id = ? AND ${LISTED}`)
       .pluck(true);
     this.insert = db.prepare(
       `INSERT INTO stations (id, title, city, country, logo_url, stream_url, favorite, website, tags, search)
@@ -161,7 +161,7 @@ export class StationStore {
     return this.has.get(id) !== undefined;
   }
 
-  /** The stream address as stored (the demo loops' are root-relative), or undefined for no such station. */
+  /** The stream address as stored (the demo loops' are root-relative); undefined for no listed station. */
   streamUrl(id: string): string | undefined {
     return this.stream.get(id);
   }

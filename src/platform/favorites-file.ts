@@ -1,0 +1,7 @@
+/** Moves the favorites out of the app as a file and back in: a download and a file picker on the web. */
+export abstract class FavoritesFile {
+  /** Hands the text over as a file named `name`; rejects when it could not be. */
+  abstract save(name: string, text: string): Promise<void>;
+  /** The text of a file the listener picks, or null when they pick none. */
+  abstract open(): Promise<string | null>;
+}

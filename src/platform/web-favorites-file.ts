@@ -1,0 +1,54 @@
+import { DOCUMENT, Injectable, inject } from '@angular/core';
+import type { FavoritesFile } from './favorites-file';
+
+/** Larger than any list of favorites; a bigger file is not read at all. */
+export const MAX_FILE_BYTES = 5 * 1024 * 1024;
+
+/** A download for the export, the browser's file picker for the import. */
+@Injectable({ providedIn: 'root' })
+export class WebFavoritesFile implements FavoritesFile {
+  private readonly document = inject(DOCUMENT);
+
+  save(name: string, text: string): Promise<void> {
+    const view = this.document.defaultView;
+    if (!view?.URL?.createObjectURL)
+      return Promise.reject(new Error('Downloads are not available'));
+    const url = view.URL.createObjectURL(new Blob([text], { type: 'application/json' }));
+    const link = this.document.createElement('a');
+    link.href = url;
+    link.download = name;
+    link.hidden = true;
+    this.document.body.appendChild(link);
+    try {
+      link.click();
+    } finally {
+      link.remove();
+      // the download has its own copy once it started
+      view.setTimeout(() => view.URL.revokeObjectURL(url), 60_000);
+    }
+    return Promise.resolve();
+  }
+
+  open(): Promise<string | null> {
+    const input = this.document.createElement('input');
+    input.type = 'file';
+    input.accept = 'application/json,.json';
+    input.hidden = true;
+    this.document.body.appendChild(input);
+    return new Promise<string | null>((resolve, reject) => {
+      const done = () => input.remove();
+      input.addEventListener('cancel', () => {
+        done();
+        resolve(null);
+      });
+      input.addEventListener('change', () => {
+        const file = input.files?.[0];
+        done();
+        if (!file) return resolve(null);
+        if (file.size > MAX_FILE_BYTES) return reject(new Error('That file is too large'));
+        file.text().then(resolve, reject);
+      });
+      input.click();
+    });
+  }
+}
