@@ -28,9 +28,13 @@ export function checkOptionalUrl(field: string, value: string): void {
 /** The form two spellings of the same stream share: scheme and host lower-cased, default port and fragment gone. */
 export function streamKey(text: string): string {
   const url = parseHttpUrl(text);
-  if (!url) return text;
-  url.hash = '';
-  return url.href;
+  return url ? streamKeyOf(url) : text;
+}
+
+export function streamKeyOf(url: URL): string {
+  // a "#" in a serialised address can only start its fragment
+  const fragment = url.href.indexOf('#');
+  return fragment < 0 ? url.href : url.href.slice(0, fragment);
 }
 
 const HOST_HEADER = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9a-fA-F:.]+\](:\d{1,5})?$/;

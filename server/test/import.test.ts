@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { stationIdOf } from '../src/cli/community';
 import { USER_AGENT } from '../src/cli/import';
+import { openDatabase } from '../src/store/db';
 import { catalogue, catalogueOk, COMMUNITY_FILE } from './cli-helpers';
 import { ids, listAll, openDb, tempDir } from './helpers';
 
@@ -71,6 +72,14 @@ describe('import of the community export', () => {
       // the same stream in another country is another station
       expect((await listAll(app, 'Austria')).map((s) => s.title)).toEqual(['Radio Eins Wien']);
       expect(ids(await listAll(app, 'Germany', 'jaz'))).toEqual([stationIdOf(uuid(11))]);
+      // the folded text searches look in is the same as the database would make it
+      const stale = openDatabase(db)
+        .prepare(
+          `SELECT count(*) FROM stations WHERE search IS NOT fold(title) || char(31) || fold(city)
+             || char(31) || coalesce((SELECT group_concat(fold(value), char(31)) FROM json_each(tags)), '')`,
+        )
+        .pluck();
+      expect(stale.get()).toBe(0);
       // a catalogue filled by an import is not seeded with the demo
       expect(await listAll(app, 'Dominica')).toEqual([]);
     } finally {

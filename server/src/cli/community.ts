@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { fold } from '../store/fold';
 import type { ImportedStation } from '../store/operator';
-import { parseHttpUrl, streamKey } from '../urls';
+import { parseHttpUrl, streamKeyOf } from '../urls';
 import type { CountryTable } from './countries';
 
 /** Why a record of the export did not become a station, as the import counts it. */
@@ -36,14 +36,16 @@ export function fromCommunity(
   const title = text(r['name']).replace(/\s+/g, ' ').trim();
   if (!uuid || !title) return 'malformed';
   if (!includeBroken && Number(r['lastcheckok']) === 0) return 'broken';
-  const stream = [r['url_resolved'], r['url']]
-    .map((u) => text(u).trim())
-    .find((u) => parseHttpUrl(u) !== null);
-  if (!stream) return 'noStream';
+  let stream = text(r['url_resolved']).trim();
+  let url = stream ? parseHttpUrl(stream) : null;
+  if (!url) {
+    stream = text(r['url']).trim();
+    url = stream ? parseHttpUrl(stream) : null;
+  }
+  if (!url) return 'noStream';
   const country = countries.nameOf(text(r['countrycode']));
   if (!country) return 'country';
   const votes = Number(r['votes']);
-  const key = streamKey(stream);
   return {
     _id: stationIdOf(uuid),
     sourceUuid: uuid,
@@ -62,10 +64,7 @@ export function fromCommunity(
           .filter(Boolean),
       ),
     ],
-    duplicateKeys: [
-      `uuid\n${uuid}`,
-      `stream\n${country}\n${key}`,
-      `name\n${country}\n${fold(title)}\n${parseHttpUrl(stream)!.host}`,
-    ],
+    sameStream: `${country}\n${streamKeyOf(url)}`,
+    sameName: `${country}\n${fold(title)}\n${url.host}`,
   };
 }

@@ -1,10 +1,12 @@
 import { createReadStream } from 'node:fs';
+import { Readable } from 'node:stream';
+import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import { stat } from 'node:fs/promises';
-import { JSONParser } from '@streamparser/json';
 import type { ImportCounts, OperatorStore } from '../store/operator';
 import { fromCommunity, SKIP, type SkipReason } from './community';
 import type { CountryTable } from './countries';
 import { CliError } from './errors';
+import { JsonArrayError, JsonArrayReader } from './json-array';
 import type { Progress } from './progress';
 
 export const USER_AGENT =
@@ -43,7 +45,10 @@ async function openSource(source: string): Promise<Source> {
     if (!response.ok || !response.body)
       throw new CliError(`could not fetch ${source}: HTTP ${response.status}`);
     const size = Number(response.headers.get('content-length'));
-    return { chunks: response.body, size: Number.isFinite(size) ? size : 0 };
+    return {
+      chunks: Readable.fromWeb(response.body as WebReadableStream<Uint8Array>),
+      size: Number.isFinite(size) ? size : 0,
+    };
   }
   let size: number;
   try {
@@ -74,43 +79,37 @@ export async function importExport(
   >;
   let read = 0;
   let bytes = 0;
-  let first = true;
-  const parser = new JSONParser({ paths: ['$.*'], keepStack: false });
-  parser.onValue = ({ value }) => {
+  const reader = new JsonArrayReader((value) => {
     read++;
+    const station = fromCommunity(value, options.countries, options.includeBroken);
+    if (typeof station !== 'string') return session.add(station);
+    skipped[station]++;
+    // a skipped record is still in the export, so a prune leaves its station alone
     const uuid = (value as { stationuuid?: unknown } | null)?.stationuuid;
     if (typeof uuid === 'string' && uuid.trim()) session.seen(uuid.trim());
-    const station = fromCommunity(value, options.countries, options.includeBroken);
-    if (typeof station === 'string') skipped[station]++;
-    else session.add(station);
-  };
+  });
   options.progress.start(size || 1, 'importing');
   try {
     for await (const chunk of chunks) {
-      if (first) {
-        first = false;
-        // the export is one JSON array; an object or an error page is not it
-        const start = Buffer.from(chunk)
-          .toString('utf8', 0, 64)
-          .replace(/^\uFEFF?\s*/, '');
-        if (start && !start.startsWith('['))
-          throw new CliError(`${source} is not a JSON array of stations`);
-      }
-      if (!parser.isEnded) parser.write(chunk);
-      else if (Buffer.from(chunk).toString('utf8').trim())
-        throw new CliError(`${source} has more after its array of stations`);
+      reader.write(chunk);
       bytes += chunk.length;
       options.progress.update(Math.min(bytes, size || bytes));
     }
-    if (!parser.isEnded) parser.end();
+    reader.end();
   } catch (error) {
     session.abandon();
-    if (error instanceof CliError) throw error;
-    throw new CliError(`${source} is not valid JSON: ${(error as Error).message}`);
+    if (error instanceof JsonArrayError)
+      throw new CliError(
+        error.message === 'not a JSON array'
+          ? `${source} is not a JSON array of stations`
+          : error.message === 'empty'
+            ? `${source} is empty`
+            : `${source} is not valid JSON: ${error.message}`,
+      );
+    throw error;
   } finally {
     options.progress.stop();
   }
-  if (first) throw new CliError(`${source} is empty`);
   const { duplicates, ...counts } = session.finish({ prune: options.prune, skipped });
   skipped.duplicate = duplicates;
   return { ...counts, skipped, read };

@@ -35,8 +35,10 @@ export type HiddenCause = 'operator' | 'pruned' | 'failing';
 
 export interface ImportedStation extends StationRecord {
   sourceUuid: string;
-  /** Keys, already qualified by country, that two copies of one station share. */
-  duplicateKeys: string[];
+  /** What two copies of one station in one country share: the stream address, */
+  sameStream: string;
+  /** or the folded name and the stream's host. */
+  sameName: string;
 }
 
 export interface ImportCounts {
@@ -49,7 +51,7 @@ export interface ImportCounts {
 }
 
 export interface ImportSession {
-  /** Every record seen in the export, even one skipped, so a prune keeps it. */
+  /** A record of the export that was skipped: a prune leaves its station alone. */
   seen(sourceUuid: string): void;
   add(station: ImportedStation): void;
   /** Keeps the copy with most votes of each duplicate, then writes the stations in one go. */

@@ -1,6 +1,6 @@
 import type { Db } from './db';
 import type { ImportCounts, ImportedStation, ImportSession } from './operator';
-import { HIDDEN, REFOLD_SQL } from './stations';
+import { HIDDEN, REFOLD_SQL, searchText } from './stations';
 
 const BATCH = 2000;
 const FIELDS = ['title', 'city', 'country', 'logo_url', 'stream_url', 'website', 'tags'] as const;
@@ -14,7 +14,6 @@ export class SqliteImportSession implements ImportSession {
   private seenBatch: string[] = [];
   private order = 0;
   private readonly stage;
-  private readonly key;
   private readonly mark;
 
   constructor(
@@ -24,20 +23,22 @@ export class SqliteImportSession implements ImportSession {
   ) {
     db.exec(`
       DROP TABLE IF EXISTS temp.import_rows;
-      DROP TABLE IF EXISTS temp.import_keys;
       DROP TABLE IF EXISTS temp.import_seen;
       CREATE TEMP TABLE import_rows (
         seq INTEGER PRIMARY KEY, id TEXT NOT NULL, uuid TEXT NOT NULL, title TEXT NOT NULL,
         city TEXT NOT NULL, country TEXT NOT NULL, logo_url TEXT NOT NULL, stream_url TEXT NOT NULL,
-        website TEXT NOT NULL, tags TEXT NOT NULL, votes INTEGER NOT NULL, dup INTEGER NOT NULL DEFAULT 0);
-      CREATE TEMP TABLE import_keys (key TEXT NOT NULL, votes INTEGER NOT NULL, seq INTEGER NOT NULL);
-      CREATE TEMP TABLE import_seen (uuid TEXT PRIMARY KEY) WITHOUT ROWID;`);
+        website TEXT NOT NULL, tags TEXT NOT NULL, votes INTEGER NOT NULL,
+        same_stream TEXT NOT NULL, same_name TEXT NOT NULL, search TEXT NOT NULL,
+        dup INTEGER NOT NULL DEFAULT 0);
+      CREATE TEMP TABLE import_seen (uuid TEXT NOT NULL);`);
+    // a whole batch goes in as one JSON text, parsed by SQLite in one statement
     this.stage = db.prepare(
-      `INSERT INTO import_rows VALUES (@seq, @_id, @sourceUuid, @title, @city, @country, @logoUrl,
-        @streamUrl, @website, @tags, @favorite, 0)`,
+      `INSERT INTO import_rows
+       SELECT ? + key, value ->> 0, value ->> 1, value ->> 2, value ->> 3, value ->> 4, value ->> 5,
+         value ->> 6, value ->> 7, value -> 8, value ->> 9, value ->> 10, value ->> 11, value ->> 12, 0
+       FROM json_each(?)`,
     );
-    this.key = db.prepare('INSERT INTO import_keys VALUES (?, ?, ?)');
-    this.mark = db.prepare('INSERT OR IGNORE INTO import_seen VALUES (?)');
+    this.mark = db.prepare('INSERT INTO import_seen VALUES (?)');
   }
 
   seen(sourceUuid: string): void {
@@ -55,13 +56,18 @@ export class SqliteImportSession implements ImportSession {
     const db = this.db;
     return db
       .transaction(() => {
-        // the best copy of each key: most votes, then first in the export
+        // a copy stays when no other copy beats it on any key: most votes, then first in the export
+        const beaten = (
+          key: string,
+        ) => `EXISTS (SELECT 1 FROM import_rows o WHERE o.${key} = r.${key}
+          AND (o.votes > r.votes OR (o.votes = r.votes AND o.seq < r.seq)))`;
         db.exec(`
-          CREATE INDEX temp.import_keys_best ON import_keys (key, votes DESC, seq);
-          UPDATE import_rows SET dup = 1 WHERE seq IN (
-            SELECT k.seq FROM import_keys k WHERE EXISTS (
-              SELECT 1 FROM import_keys o WHERE o.key = k.key
-                AND (o.votes > k.votes OR (o.votes = k.votes AND o.seq < k.seq))));`);
+          CREATE INDEX temp.import_rows_id ON import_rows (id, votes, seq);
+          CREATE INDEX temp.import_rows_stream ON import_rows (same_stream, votes, seq);
+          CREATE INDEX temp.import_rows_name ON import_rows (same_name, votes, seq);
+          CREATE INDEX temp.import_seen_uuid ON import_seen (uuid);
+          UPDATE import_rows AS r SET dup = 1
+            WHERE ${beaten('id')} OR ${beaten('same_stream')} OR ${beaten('same_name')};`);
         const duplicates = count(db, 'SELECT count(*) FROM import_rows WHERE dup = 1');
         const differs = FIELDS.map((f) => `s.${f} IS NOT r.${f}`).join(' OR ');
         const at = new Date().toISOString();
@@ -90,13 +96,15 @@ export class SqliteImportSession implements ImportSession {
           UPDATE stations SET
             (${FIELDS.join(', ')}) = (SELECT ${FIELDS.map((f) => `r.${f}`).join(', ')}
               FROM import_rows r WHERE r.id = stations.id),
-            search = NULL,
+            search = (SELECT r.search FROM import_rows r WHERE r.id = stations.id),
             hidden = hidden & ~${HIDDEN.pruned}
               & ~(CASE WHEN c.new_stream THEN ${HIDDEN.failing} ELSE 0 END),
             check_failures = CASE WHEN c.new_stream THEN 0 ELSE check_failures END
           FROM import_changes c WHERE c.id = stations.id AND NOT c.added;
-          INSERT INTO stations (id, title, city, country, logo_url, stream_url, favorite, website, tags, source_uuid)
-            SELECT r.id, r.title, r.city, r.country, r.logo_url, r.stream_url, r.votes, r.website, r.tags, r.uuid
+          INSERT INTO stations (id, title, city, country, logo_url, stream_url, favorite, website, tags,
+              source_uuid, search)
+            SELECT r.id, r.title, r.city, r.country, r.logo_url, r.stream_url, r.votes, r.website, r.tags,
+              r.uuid, r.search
             FROM import_changes c JOIN import_rows r USING (seq) WHERE c.added;
           DROP TABLE temp.import_changes;`);
 
@@ -104,7 +112,7 @@ export class SqliteImportSession implements ImportSession {
         if (prune) {
           db.exec(`CREATE TEMP TABLE import_gone AS SELECT id, title FROM stations
             WHERE source_uuid IS NOT NULL AND hidden & ${HIDDEN.pruned} = 0
-              AND source_uuid NOT IN (SELECT uuid FROM import_seen)`);
+              AND source_uuid NOT IN (SELECT uuid FROM import_rows UNION ALL SELECT uuid FROM import_seen)`);
           hidden = count(db, 'SELECT count(*) FROM import_gone');
           db.prepare(
             `INSERT INTO audit (at, action, station_id, subject, detail)
@@ -137,10 +145,24 @@ export class SqliteImportSession implements ImportSession {
     if (!this.pending.length && !this.seenBatch.length) return;
     this.db.transaction(() => {
       for (const uuid of this.seenBatch) this.mark.run(uuid);
-      for (const s of this.pending) {
-        const seq = ++this.order;
-        this.stage.run({ ...s, seq, tags: JSON.stringify(s.tags) });
-        for (const key of s.duplicateKeys) this.key.run(key, s.favorite, seq);
+      if (this.pending.length) {
+        const rows = this.pending.map((s) => [
+          s._id,
+          s.sourceUuid,
+          s.title,
+          s.city,
+          s.country,
+          s.logoUrl,
+          s.streamUrl,
+          s.website,
+          s.tags,
+          s.favorite,
+          s.sameStream,
+          s.sameName,
+          searchText(s.title, s.city, s.tags),
+        ]);
+        this.stage.run(this.order + 1, JSON.stringify(rows));
+        this.order += rows.length;
       }
     })();
     this.pending = [];

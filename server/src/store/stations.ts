@@ -24,6 +24,11 @@ function foldedText(title: string, city: string, tags: string): string {
     coalesce((SELECT group_concat(fold(value), char(31)) FROM json_each(${tags})), '')`;
 }
 
+/** The same text as `foldedText` makes, made in JavaScript for rows written in bulk. */
+export function searchText(title: string, city: string, tags: readonly string[]): string {
+  return `${fold(title)}\u001f${fold(city)}\u001f${tags.map(fold).join('\u001f')}`;
+}
+
 /** Fills in the folded text of rows written without it. */
 export const REFOLD_SQL = `UPDATE stations SET search = ${foldedText('title', 'city', 'stations.tags')}
   WHERE search IS NULL`;
