@@ -1,4 +1,5 @@
 // Starts the real catalogue server on a free loopback port with a fresh SQLite file.
+import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -68,4 +69,17 @@ function readPort(child: ChildProcess): Promise<number> {
     child.stderr!.on('data', (chunk: Buffer) => (err += chunk));
     child.once('exit', (code) => fail(new Error(`the catalogue server exited with ${code}`)));
   });
+}
+
+/** Puts a station at the top of Dominica's first page (most favorites), written straight to the database. */
+export function addTopStation(dbPath: string, id: string, title: string, streamUrl: string): void {
+  const db = new Database(dbPath);
+  try {
+    db.prepare(
+      `INSERT INTO stations (id, title, city, country, logo_url, stream_url, favorite, website, tags)
+       VALUES (?, ?, 'Roseau', 'Dominica', '', ?, 100000, '', '[]')`,
+    ).run(id, title, streamUrl);
+  } finally {
+    db.close();
+  }
 }

@@ -144,6 +144,10 @@ test('a stream that drops mid-play leaves the app working, the flag false, and a
       timeout: 20_000,
     });
     await expect(rows.first().locator('ion-item')).not.toHaveClass(/playing/);
+    await expect(
+      page.locator('ion-toast .toast-message', { hasText: "can't be played just now" }),
+    ).toHaveText("Demo Dropping FM can't be played just now.");
+    expect(await page.evaluate(() => navigator.mediaSession.playbackState)).toBe('paused');
 
     await rows.first().click();
     await closeModal(page, 'page-song');

@@ -161,4 +161,20 @@ test('a long list draws only the rows near the view, keeps the highlight and sta
   await expect(rows.first().locator('.title')).toHaveText(firstTitle!);
   await expect(rows.first().locator('ion-item')).toHaveClass(/playing/);
   await expect(rows.nth(1).locator('ion-item')).not.toHaveClass(/playing/);
+
+test('a search longer than the catalogue takes is cut at the bar, and the list follows it', async ({
+  page,
+}) => {
+  const answers: number[] = [];
+  page.on('response', (r) => new URL(r.url()).searchParams.has('q') && answers.push(r.status()));
+  await openApp(page);
+  const rows = homeRows(page);
+  await expect(rows).toHaveCount(20);
+  const input = page.locator('page-home ion-searchbar input');
+  await input.focus();
+  await page.keyboard.insertText('calypso '.repeat(20));
+  await expect(input).toHaveValue('calypso '.repeat(20).slice(0, 100));
+  // no station is called that: the old rows go, rather than stay under the new text
+  await expect(rows).toHaveCount(0);
+  expect(answers).toEqual([200]);
 });

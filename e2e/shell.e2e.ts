@@ -121,3 +121,35 @@ test('the test banner sits below the screen without covering it', async ({ page 
   const ad = await banner.boundingBox();
   expect(app!.y + app!.height).toBeLessThanOrEqual(ad!.y + 1);
 });
+
+test('the clear control empties the search at once: "Radio List" right after it shows the whole list', async ({
+  page,
+}) => {
+  await page.clock.install();
+  await openApp(page);
+  const rows = homeRows(page);
+  const input = page.locator('page-home ion-searchbar input');
+  await input.fill('calypso');
+  await expect(rows.first().locator('.title')).toContainText(/calypso/i);
+  // time stands still from here: the search bar's own delays cannot run out
+  await page.clock.pauseAt(Date.now() + 60_000);
+  await page.locator('page-home ion-searchbar').getByRole('button', { name: 'reset' }).click();
+  const requests: string[] = [];
+  page.on('request', (r) => r.url().includes('/radios/?') && requests.push(r.url()));
+  // the menu opens and "Radio List" is chosen well inside the search bar's half second
+  await page.locator('ion-menu-button:visible').first().click();
+  const menu = page.locator('ion-menu');
+  let elapsed = 0;
+  while (!(await menu.evaluate((m: HTMLIonMenuElement) => m.isOpen())) && elapsed < 300) {
+    await page.clock.runFor(20);
+    elapsed += 20;
+  }
+  await menu.getByRole('button', { name: 'Radio List' }).click();
+  await page.clock.runFor(20);
+  await expect(page.locator('page-home')).toHaveCount(1);
+  await page.clock.resume();
+  await expect(page.locator('page-home ion-searchbar input')).toHaveValue('');
+  await expect(rows).toHaveCount(20);
+  await expect(rows.filter({ hasNotText: /calypso/i }).first()).toBeVisible();
+  expect(new URL(requests[0]!).searchParams.has('q')).toBe(false);
+});

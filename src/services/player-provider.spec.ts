@@ -12,8 +12,9 @@ import {
   FakeKeyValueStore,
 } from '../testing/platform-fakes';
 import { AppState } from './app-state';
-import { PlayerProvider } from './player-provider';
+import { PlayerProvider, cannotPlayText } from './player-provider';
 import type { Station } from './station';
+import { Toast } from './toast';
 
 const station = (id: string, title = `Station ${id}`): Station => ({
   _id: id.padStart(24, '0'),
@@ -34,13 +35,20 @@ describe('PlayerProvider', () => {
   let stream: FakeStreamPlayer;
   let controls: FakeMediaControls;
   let followUps: number;
+  let toasts: string[];
   const followUp = () => followUps++;
 
   beforeEach(async () => {
     stream = new FakeStreamPlayer();
     controls = new FakeMediaControls();
+    toasts = [];
+    vi.spyOn(console, 'log').mockImplementation(() => {});
     TestBed.configureTestingModule({
       providers: [
+        {
+          provide: Toast,
+          useValue: { showToast: (message: string) => (toasts.push(message), Promise.resolve()) },
+        },
         { provide: KeyValueStore, useClass: FakeKeyValueStore },
         { provide: StreamPlayer, useValue: stream },
         { provide: MediaControls, useValue: controls },
@@ -129,16 +137,80 @@ describe('PlayerProvider', () => {
     expect(controls.created).toHaveLength(2);
   });
 
-  it('keeps the flag the caller set when play fails, and logs the title', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    stream.fail.add('play');
+  // how a failure reaches the app: the play's own answer, a status report, or both
+  it.each<[string, (fail: () => void) => void]>([
+    ['a refused play', (fail) => fail()],
+    [
+      'an error report, then the refused play',
+      (fail) => {
+        stream.onStatus!('error');
+        fail();
+      },
+    ],
+  ])('%s: shows the station as not playing and tells the listener once', async (_case, arrive) => {
+    const log = vi.mocked(console.log);
+    stream.holdPlays = true;
+    await stream.initialize((status) => player.onStreamStatus(status));
     player.toggle(station('1', 'Broken FM'), followUp);
     await settle();
+    controls.calls.length = 0;
     expect(state().isPlaying()).toBe(true);
+    arrive(() => stream.held[0]!.reject(new Error('404')));
+    await settle();
+    expect(state().isPlaying()).toBe(false);
+    expect(controls.calls.at(-1)).toBe('state paused');
+    expect(toasts).toEqual(["Broken FM can't be played just now."]);
     expect(log.mock.calls.some((args) => String(args[0]).includes('Broken FM'))).toBe(true);
+    // a second try that fails again is told again
+    player.toggle(station('1', 'Broken FM'), followUp);
+    stream.held[1]!.reject(new Error('404'));
+    await settle();
+    expect(toasts).toHaveLength(2);
+  });
+
+  it('tells of a stream that drops while it plays, once, and shows it paused', async () => {
+    player.toggle(station('2', 'Dropping FM'), followUp);
+    await settle();
+    controls.calls.length = 0;
+    player.onStreamStatus('error');
     player.onStreamStatus('error');
     expect(state().isPlaying()).toBe(false);
-    log.mockRestore();
+    expect(controls.calls).toEqual(['state paused', 'state paused']);
+    expect(toasts).toEqual(["Dropping FM can't be played just now."]);
+  });
+
+  it('says nothing of a play that a stop or another station took over', async () => {
+    stream.holdPlays = true;
+    player.toggle(station('1'), followUp);
+    // the listener stops it before it started
+    player.toggle(station('1'), followUp);
+    stream.held[0]!.reject(Object.assign(new Error('superseded'), { name: 'SupersededError' }));
+    await settle();
+    expect(state().isPlaying()).toBe(false);
+    // and switches while the next one is still connecting
+    player.toggle(station('2'), followUp);
+    player.toggle(station('3'), followUp);
+    stream.held[1]!.reject(Object.assign(new Error('superseded'), { name: 'SupersededError' }));
+    stream.held[2]!.resolve();
+    await settle();
+    expect(state().isPlaying()).toBe(true);
+    expect(state().currentPlaying()!._id).toBe(station('3')._id);
+    expect(toasts).toEqual([]);
+  });
+
+  it('keeps the lock screen paused when the stream failed before the controls were made', async () => {
+    stream.fail.add('play');
+    player.toggle(station('1'), followUp);
+    await settle();
+    expect(controls.calls.slice(-2)).toEqual(['state paused', 'listen']);
+  });
+
+  it.each([
+    [null, "This station can't be played just now."],
+    [station('1', '  '), "This station can't be played just now."],
+    [station('1', 'Kelvora FM'), "Kelvora FM can't be played just now."],
+  ])('names the station in the message: %#', (tapped, text) => {
+    expect(cannotPlayText(tapped)).toBe(text);
   });
 
   it('plays on at the new volume', async () => {
@@ -172,17 +244,17 @@ describe('PlayerProvider', () => {
     expect(stream.calls.map((call) => call.split(' ')[0])).toEqual(calls);
   });
 
-  it.each([
-    ['started', false, true],
-    ['stopped', true, false],
-    ['error', true, false],
-    ['buffering', true, true],
-    ['buffering', false, false],
-  ])('the stream status %s turns the flag from %s to %s', (status, before, after) => {
-    state().currentPlaying.set(station('1'));
+  it.each<[string, boolean, boolean, string[]]>([
+    ['started', false, true, []],
+    ['stopped', true, false, ['state paused']],
+    ['buffering', true, true, []],
+    ['buffering', false, false, []],
+    ['loading', true, true, []],
+  ])('the status %s turns the flag from %s to %s', (status, before, after, calls) => {
     state().isPlaying.set(before);
-    vi.spyOn(console, 'log').mockImplementation(() => {});
     player.onStreamStatus(status);
     expect(state().isPlaying()).toBe(after);
+    expect(controls.calls).toEqual(calls);
+    expect(toasts).toEqual([]);
   });
 });

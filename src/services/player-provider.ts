@@ -4,6 +4,13 @@ import { PlatformReady } from '../platform/platform-ready';
 import { StreamPlayer } from '../platform/stream-player';
 import { AppState } from './app-state';
 import { place, type Station } from './station';
+import { Toast } from './toast';
+
+/** What the listener is told when a station's stream cannot be played. */
+export function cannotPlayText(station: Station | null | undefined): string {
+  const title = String(station?.title ?? '').trim();
+  return title ? `${title} can't be played just now.` : "This station can't be played just now.";
+}
 
 /**
  * Plays the current station and keeps the lock-screen controls in step. The one writer of the
@@ -15,6 +22,11 @@ export class PlayerProvider {
   private readonly state = inject(AppState);
   private readonly streamPlayer = inject(StreamPlayer);
   private readonly mediaControls = inject(MediaControls);
+  private readonly toast = inject(Toast);
+  /** Bumped by every play and stop: a failure belongs to the attempt it happened in. */
+  private attempt = 0;
+  /** The attempt whose failure the listener has been told of, so one failure brings one message. */
+  private told = -1;
 
   constructor() {
     inject(PlatformReady)
@@ -29,16 +41,22 @@ export class PlayerProvider {
     const state = this.state;
     const station = state.currentPlaying();
     if (!station) return Promise.resolve();
+    const attempt = ++this.attempt;
     return this.streamPlayer.play(station.streamUrl, state.volume()).then(
       () => {
         this.mediaControls.updateIsPlaying(true);
         state.isPlaying.set(true);
       },
-      (error) => console.log(`Could not play ${station.title}`, error),
+      (error) => {
+        console.log(`Could not play ${station.title}`, error);
+        // a stop or another play asked for since has taken over: nothing failed for the listener
+        if (attempt === this.attempt) this.streamFailed(station);
+      },
     );
   }
 
   stop(): Promise<void> {
+    ++this.attempt;
     return this.streamPlayer.stop().then(
       () => {
         this.mediaControls.updateIsPlaying(false);
@@ -58,6 +76,33 @@ export class PlayerProvider {
     );
   }
 
+  /** The stream player's status reports, registered by the root shell at start-up. */
+  onStreamStatus(status: string): void {
+    console.log(`Stream status: ${status}`);
+    const state = this.state;
+    if (status === 'started') {
+      state.isPlaying.set(true);
+    } else if (status === 'stopped') {
+      // e.g. headphones unplugged: nothing plays, so the lock screen must not say it does
+      state.isPlaying.set(false);
+      this.mediaControls.updateIsPlaying(false);
+    } else if (status === 'error') {
+      this.streamFailed(state.currentPlaying());
+    }
+  }
+
+  /**
+   * The stream of `station` cannot be played (refused, missing, never started, dropped):
+   * every control shows it as not playing, and the listener hears of it once per attempt.
+   */
+  streamFailed(station: Station | null | undefined): void {
+    this.state.isPlaying.set(false);
+    this.mediaControls.updateIsPlaying(false);
+    if (this.told === this.attempt) return;
+    this.told = this.attempt;
+    void this.toast.showToast(cannotPlayText(station));
+  }
+
   /** Shows the station on the lock-screen controls, replacing any shown before. */
   MusicConroller(station: Station): Promise<void> {
     return this.mediaControls
@@ -75,6 +120,8 @@ export class PlayerProvider {
       .then(
         () => {
           console.log('Media controls created');
+          // the stream may have failed while the controls were being made
+          if (!this.state.isPlaying()) this.mediaControls.updateIsPlaying(false);
           this.mediaControls.listen();
         },
         (error) => console.error('Could not create the media controls', error),
@@ -118,13 +165,6 @@ export class PlayerProvider {
     if (playing && !this.state.currentPlaying()) return Promise.resolve();
     this.state.isPlaying.set(playing);
     return playing ? this.play() : this.stop();
-  }
-
-  /** The stream player's status reports change only the playing flag, never the media controls. */
-  onStreamStatus(status: string): void {
-    console.log(`Stream status: ${status}`);
-    if (status === 'started') this.state.isPlaying.set(true);
-    else if (status === 'stopped' || status === 'error') this.state.isPlaying.set(false);
   }
 
   /** The favorites store's change of the current station's count, on the copy only. */

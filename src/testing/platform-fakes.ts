@@ -10,8 +10,14 @@ export class FakeStreamPlayer {
     this.onStatus = onStatus;
     return Promise.resolve();
   }
+  /** While set, plays wait until the test settles them through `held`. */
+  holdPlays = false;
+  readonly held: { resolve: () => void; reject: (error: unknown) => void }[] = [];
+
   play(url: string, volume: number): Promise<void> {
     this.calls.push(`play ${url} ${volume}`);
+    if (this.holdPlays)
+      return new Promise((resolve, reject) => this.held.push({ resolve, reject }));
     return this.fail.has('play') ? Promise.reject(new Error('no stream')) : Promise.resolve();
   }
   stop(): Promise<void> {
@@ -65,8 +71,12 @@ export class FakeAdNetwork {
     this.calls.push('configure banner');
     return Promise.resolve();
   }
+  /** A banner whose load never ends. */
+  slowBanner = false;
+
   prepareBanner(): Promise<void> {
     this.calls.push('prepare banner');
+    if (this.slowBanner) return new Promise(() => {});
     return this.failPrepare ? Promise.reject(new Error('offline')) : Promise.resolve();
   }
   configureInterstitial(): Promise<void> {

@@ -7,6 +7,7 @@ import { MediaControls } from '../../platform/media-controls';
 import { PlatformReady } from '../../platform/platform-ready';
 import { StreamPlayer } from '../../platform/stream-player';
 import { ApiProvider } from '../../services/api-provider';
+import { DataProvider } from '../../services/data-provider';
 import type { Station } from '../../services/station';
 import {
   FakeAdNetwork,
@@ -182,5 +183,20 @@ describe('HomePage', () => {
     home.playRadio(home.Radio()[0]);
     home.playRadio(home.Radio()[0]);
     expect(opened).toEqual(['SongPage']);
+  });
+
+  it('prepares the interstitial beside the banner, not after it, once the platform is ready', async () => {
+    const ads = TestBed.inject(AdNetwork) as unknown as FakeAdNetwork;
+    ads.slowBanner = true;
+    ads.calls.length = 0;
+    TestBed.runInInjectionContext(() => new HomePage());
+    await settle();
+    expect(ads.calls).toEqual([
+      'configure banner',
+      'configure interstitial',
+      'prepare banner',
+      'prepare interstitial',
+    ]);
+    expect(TestBed.inject(DataProvider).isPrepared()).toBe(true);
   });
 });

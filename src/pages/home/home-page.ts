@@ -15,6 +15,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { addCircle } from 'ionicons/icons';
 import { ComponentsModule } from '../../components/components-module';
+import { LIMITS } from '../../../contract/radios';
 import { COUNTRY } from '../../config/config';
 import { PlatformReady } from '../../platform/platform-ready';
 import { AdmobProvider } from '../../services/admob-provider';
@@ -58,6 +59,8 @@ export class HomePage extends StationListScreen {
   readonly doInfiniteScroll = signal(true);
   readonly country = signal<Country>(COUNTRY());
   readonly flagUrl = flagUrl;
+  // the search bar holds no more than the catalogue takes
+  readonly searchMaxLength = LIMITS.search;
   // Counts first-page fetches, so that a reply to an older one never overwrites a newer list.
   private firstPage = 0;
   /** The search text of the last first-page fetch that has finished, with a reply or a failure. */
@@ -79,10 +82,13 @@ export class HomePage extends StationListScreen {
     super();
     addIcons({ addCircle });
     this.fetchRadio('');
+    // side by side: the first interstitial must not wait for the banner's load
     void inject(PlatformReady)
       .ready()
-      .then(() => this.admob.prepareBanner())
-      .then(() => this.admob.prepareInterstitial());
+      .then(() => {
+        void this.admob.prepareBanner();
+        void this.admob.prepareInterstitial();
+      });
   }
 
   /** The search bar writes its text into the shared state at once; the fetch waits for the debounce. */
