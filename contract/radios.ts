@@ -16,23 +16,48 @@ export const LIMITS = {
   favorite: 2_147_483_647,
 } as const;
 
+/**
+ * What the two forms call their entries. The server's messages name an entry by these words,
+ * never by its key, since a listener reads them.
+ */
+export const LABELS = {
+  newRadio: {
+    title: 'Radio Name',
+    streamUrl: 'URL Streaming',
+    logoUrl: 'Logo',
+    website: 'Website',
+    city: 'City',
+    country: 'Country',
+  },
+  bugReport: {
+    newStreamUrl: 'New URL Streaming',
+    newLogoUrl: 'New URL Logo',
+    catatan: 'Note',
+    // not shown on the form: taken from the station reported
+    title: "The station's name",
+    radio: 'The station',
+  },
+} as const;
+
 const stationId = {
   type: 'string',
   pattern: '^[0-9a-f]{24}$',
   description: 'must be a station id (24 hexadecimal digits)',
 } as const;
 
-// a required text must hold more than blanks; an optional one defaults to empty
-const required = <N extends number>(maxLength: N) =>
+// a required text must hold more than blanks; an optional one defaults to empty. The title
+// keyword carries the entry's label into the server's messages.
+const required = <N extends number, L extends string>(maxLength: N, title?: L) =>
   ({
     type: 'string',
     minLength: 1,
     maxLength,
     pattern: '\\S',
     description: 'must not be blank',
+    ...(title === undefined ? {} : { title }),
   }) as const;
-const optional = <N extends number>(maxLength: N) =>
-  ({ type: 'string', maxLength, default: '' }) as const;
+const optional = <N extends number, L extends string>(maxLength: N, title: L) =>
+  ({ type: 'string', maxLength, default: '', title }) as const;
 
 /** One station as the catalogue sends it; an open record, so fields the app does not know survive. */
 export const stationSchema = {
@@ -102,12 +127,12 @@ export const newRadioSchema = {
   required: ['title', 'streamUrl', 'country'],
   additionalProperties: false,
   properties: {
-    title: required(LIMITS.title),
-    website: optional(LIMITS.url),
-    streamUrl: required(LIMITS.url),
-    city: optional(LIMITS.city),
-    country: required(LIMITS.country),
-    logoUrl: optional(LIMITS.url),
+    title: required(LIMITS.title, LABELS.newRadio.title),
+    website: optional(LIMITS.url, LABELS.newRadio.website),
+    streamUrl: required(LIMITS.url, LABELS.newRadio.streamUrl),
+    city: optional(LIMITS.city, LABELS.newRadio.city),
+    country: required(LIMITS.country, LABELS.newRadio.country),
+    logoUrl: optional(LIMITS.url, LABELS.newRadio.logoUrl),
   },
 } as const;
 export type NewRadio = FromSchema<typeof newRadioSchema>;
@@ -115,14 +140,15 @@ export type NewRadio = FromSchema<typeof newRadioSchema>;
 /** A problem report about a station (POST bug). */
 export const bugReportSchema = {
   type: 'object',
-  required: ['title', 'radio'],
+  // the id names the station; a station may well have an empty title
+  required: ['radio'],
   additionalProperties: false,
   properties: {
-    title: required(LIMITS.title),
-    newLogoUrl: optional(LIMITS.url),
-    newStreamUrl: optional(LIMITS.url),
-    catatan: optional(LIMITS.note),
-    radio: stationId,
+    title: optional(LIMITS.title, LABELS.bugReport.title),
+    newLogoUrl: optional(LIMITS.url, LABELS.bugReport.newLogoUrl),
+    newStreamUrl: optional(LIMITS.url, LABELS.bugReport.newStreamUrl),
+    catatan: optional(LIMITS.note, LABELS.bugReport.catatan),
+    radio: { ...stationId, title: LABELS.bugReport.radio },
   },
 } as const;
 export type BugReport = FromSchema<typeof bugReportSchema>;

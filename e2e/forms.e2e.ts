@@ -180,7 +180,8 @@ test.describe('proposing a station', () => {
     const reply = page.waitForResponse((r) => r.url().endsWith('/radios/submit'));
     await add.click();
     expect((await reply).status()).toBe(400);
-    await expectToast(page, 'title must be at most 200 characters');
+    // in the form's own words: the entry by its label, never by its key
+    await expectToast(page, 'Radio Name must be at most 200 characters');
     await expect(form).toBeVisible();
     await expectEntries(form, { ...entries, Country: 'Dominica' });
     await expect(add).toBeEnabled();
@@ -305,5 +306,57 @@ test.describe('reporting a problem with a station', () => {
       },
     ]);
     expect(rows[0].created_at >= started && rows[0].created_at <= finished).toBe(true);
+  });
+
+  test('an entry that is no address is shown wrong at its field; Report! waits for it to be fixed or emptied, and for the answer', async ({
+    page,
+    catalogue,
+  }) => {
+    await openAppWithAdReady(page);
+    const song = await openNowPlaying(page, 0);
+    await song.getByRole('button', { name: 'Report a problem' }).click();
+    const form = topModal(page, 'page-bug');
+    const report = form.getByRole('button', { name: 'Report!' });
+    const field = (key: string) => form.locator(`ion-input[formcontrolname="${key}"]`);
+    const wrong = (key: string) =>
+      field(key).locator('.error-text', { hasText: 'This is not a web address' });
+
+    await field('newStreamUrl').locator('input').fill('radio');
+    await field('newLogoUrl').locator('input').fill('my logo!');
+    await field('newLogoUrl').locator('input').press('Tab');
+    await expect(wrong('newStreamUrl')).toBeVisible();
+    await expect(wrong('newLogoUrl')).toBeVisible();
+    await expect(report).toBeDisabled();
+
+    await field('newStreamUrl').locator('input').fill(STREAM);
+    await expect(wrong('newStreamUrl')).toBeHidden();
+    await expect(report).toBeDisabled();
+    await field('newLogoUrl').locator('input').fill('cdn.example.com/logo.png');
+    await expect(wrong('newLogoUrl')).toBeHidden();
+    await expect(report).toBeEnabled();
+    await field('newLogoUrl').locator('input').fill('my logo!');
+    await expect(report).toBeDisabled();
+    await field('newLogoUrl').locator('input').fill('');
+    await expect(wrong('newLogoUrl')).toBeHidden();
+    await expect(report).toBeEnabled();
+
+    // while the answer is on its way, Report! (and Enter) send nothing more
+    const sent = posts(page, 'bug');
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/radios/bug', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await report.click();
+    await expect(report).toBeDisabled();
+    await field('newStreamUrl').locator('input').press('Enter');
+    release();
+    await expect(form).toHaveCount(0);
+    await expectToast(page, 'Thank you for the report! We will look into it.');
+    expect(sent).toHaveLength(1);
+    expect(readRows(catalogue.dbPath, 'SELECT new_logo_url FROM bugs')).toEqual([
+      { new_logo_url: '' },
+    ]);
   });
 });

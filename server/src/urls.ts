@@ -18,10 +18,10 @@ export function parseHttpUrl(text: string): URL | null {
   return url.hostname ? url : null;
 }
 
-/** Throws a 400 naming the field unless the value is empty or an http(s) address. */
-export function checkOptionalUrl(field: string, value: string): void {
+/** Throws a 400 naming the entry by its label unless the value is empty or an http(s) address. */
+export function checkOptionalUrl(label: string, value: string): void {
   if (value !== '' && !parseHttpUrl(value)) {
-    throw badRequest(`${field} must be an http:// or https:// address`);
+    throw badRequest(`${label} must be an http:// or https:// address`);
   }
 }
 

@@ -143,15 +143,33 @@ describe('bad input', () => {
     expect(await message(list('country=Dominica&limit=500'))).toBe(
       'limit must be a whole number from 1 to 100',
     );
-    expect(await message(submit({ title: 42 }))).toBe('title must be a string');
-    expect(await message(post('/radios/submit', { ...radio, country: undefined }))).toBe(
-      'country is required',
-    );
     expect(await message(fav({ id: ID, favorite: 1.5 }))).toBe('favorite must be a whole number');
+    // a form's entries by the labels the listener sees
+    expect(await message(submit({ title: 42 }))).toBe('Radio Name must be a string');
+    expect(await message(post('/radios/submit', { ...radio, country: undefined }))).toBe(
+      'Country is required',
+    );
     expect(await message(submit({ logoUrl: 'gopher://x' }))).toBe(
-      'logoUrl must be an http:// or https:// address',
+      'Logo must be an http:// or https:// address',
+    );
+    expect(await message(bug({ newLogoUrl: 'gopher://x' }))).toBe(
+      'New URL Logo must be an http:// or https:// address',
+    );
+    expect(await message(bug({ catatan: 'n'.repeat(2001) }))).toBe(
+      'Note must be at most 2000 characters',
     );
   });
+
+  // the forms show these messages as they come
+  const formKeys =
+    /\b(title|website|streamUrl|city|country|logoUrl|newLogoUrl|newStreamUrl|catatan|radio)\b/;
+  it.each(cases.filter(([, r, status]) => status === 400 && /submit|bug/.test(String(r.url))))(
+    'names no key of a form in the answer to %s',
+    async (_name, request) => {
+      const { message } = (await server.app.inject(request)).json() as { message: string };
+      expect(message).not.toMatch(formKeys);
+    },
+  );
 
   it('leaves the prototype alone and keeps serving', async () => {
     expect(({} as Record<string, unknown>)['admin']).toBeUndefined();

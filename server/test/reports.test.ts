@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEMO, json, openDb, startServer, type TestServer } from './helpers';
 
 let server: TestServer;
@@ -88,19 +88,19 @@ describe('submitting a station', () => {
   });
 
   it.each([
-    ['streamUrl', 'ftp://files.example/a.mp3'],
-    ['streamUrl', 'javascript:alert(1)'],
-    ['streamUrl', 'not an address'],
-    ['streamUrl', '//no-scheme.example/live'],
-    ['website', 'file:///etc/passwd'],
-    ['website', 'mailto:someone@example.com'],
-    ['logoUrl', 'data:image/png;base64,AAAA'],
-    ['logoUrl', 'http://'],
-  ])('refuses %s %j: only http and https addresses', async (field, value) => {
+    ['streamUrl', 'URL Streaming', 'ftp://files.example/a.mp3'],
+    ['streamUrl', 'URL Streaming', 'javascript:alert(1)'],
+    ['streamUrl', 'URL Streaming', 'not an address'],
+    ['streamUrl', 'URL Streaming', '//no-scheme.example/live'],
+    ['website', 'Website', 'file:///etc/passwd'],
+    ['website', 'Website', 'mailto:someone@example.com'],
+    ['logoUrl', 'Logo', 'data:image/png;base64,AAAA'],
+    ['logoUrl', 'Logo', 'http://'],
+  ])('refuses %s %j: only http and https addresses', async (field, label, value) => {
     const title = `Refused ${field} ${value}`;
     const res = await submit(radio({ title, [field]: value }));
     expect(res.status).toBe(400);
-    expect(res.body.message).toContain(field);
+    expect(res.body.message).toBe(`${label} must be an http:// or https:// address`);
     expect(rows('SELECT id FROM submissions WHERE title = ?', title)).toEqual([]);
   });
 });
@@ -149,6 +149,75 @@ describe('reporting a problem', () => {
       radio: station._id,
     });
     expect(res.status).toBe(400);
-    expect(res.body.message).toContain('newLogoUrl');
+    expect(res.body.message).toBe('New URL Logo must be an http:// or https:// address');
+  });
+
+  it('takes a report on a station whose title is empty: the id names it', async () => {
+    const db = openDb(server.dbPath);
+    const untitled = DEMO[3]!;
+    db.prepare("UPDATE stations SET title = '' WHERE id = ?").run(untitled._id);
+    db.close();
+    for (const title of ['', undefined]) {
+      const res = await bug({
+        title,
+        newLogoUrl: '',
+        newStreamUrl: '',
+        catatan: `untitled ${String(title)}`,
+        radio: untitled._id,
+      });
+      expect(res.status).toBe(201);
+    }
+    expect(rows('SELECT title FROM bugs WHERE station_id = ?', untitled._id)).toEqual([
+      { title: '' },
+      { title: '' },
+    ]);
+  });
+});
+
+describe('a report sent again', () => {
+  const report = (over: Record<string, unknown> = {}) => ({
+    title: DEMO[5]!.title,
+    newLogoUrl: '',
+    newStreamUrl: 'https://moved.example/live',
+    catatan: 'It moved.',
+    radio: DEMO[5]!._id,
+    ...over,
+  });
+  const from = (address: string, body: object) =>
+    json<{ message: string }>(server.app, {
+      method: 'POST',
+      url: '/radios/bug',
+      payload: body,
+      remoteAddress: address,
+    });
+  const stored = () =>
+    rows('SELECT note, new_stream_url FROM bugs WHERE station_id = ?', DEMO[5]!._id);
+
+  afterEach(() => vi.useRealTimers());
+
+  it('is stored once a day for the same station, fields and client, and answered kindly', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2026-03-01T10:00:00Z') });
+    expect((await from('203.0.113.5', report())).status).toBe(201);
+    const again = await from('203.0.113.5', report());
+    expect(again.status).toBe(200);
+    expect(again.body.message).toMatch(/thank you/i);
+    expect(stored()).toHaveLength(1);
+
+    // anything else differs: a report of its own
+    for (const [address, body] of [
+      ['198.51.100.7', report()],
+      ['203.0.113.5', report({ catatan: 'It moved again.' })],
+      ['203.0.113.5', report({ newStreamUrl: 'https://moved.example/other' })],
+      ['203.0.113.5', report({ newLogoUrl: 'https://moved.example/logo.png' })],
+    ] as const)
+      expect((await from(address, body)).status).toBe(201);
+    expect(stored()).toHaveLength(5);
+
+    // a day later the same report counts again
+    vi.setSystemTime(Date.parse('2026-03-02T09:59:00Z'));
+    expect((await from('203.0.113.5', report())).status).toBe(200);
+    vi.setSystemTime(Date.parse('2026-03-02T10:00:01Z'));
+    expect((await from('203.0.113.5', report())).status).toBe(201);
+    expect(stored()).toHaveLength(6);
   });
 });

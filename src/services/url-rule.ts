@@ -46,6 +46,9 @@ function isHost(host: string): boolean {
   return labels.every((label) => LABEL.test(label)) && TOP_LABEL.test(labels[labels.length - 1]);
 }
 
+/** What a field says under an entry that is not an address. */
+export const NOT_AN_ADDRESS = 'This is not a web address, e.g. https://radio.example.com/live';
+
 /** The form rule for every address entry; a value that is not text is left to the other rules. */
 export const webAddressRule: ValidatorFn = (control: AbstractControl): ValidationErrors | null =>
   typeof control.value !== 'string' || isWebAddress(control.value) ? null : { webAddress: true };

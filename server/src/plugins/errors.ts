@@ -1,17 +1,28 @@
 import type { FastifyError, FastifyInstance, FastifySchemaValidationError } from 'fastify';
 
-type Issue = FastifySchemaValidationError & { parentSchema?: { description?: string } };
+interface LabelledSchema {
+  /** The entry's label on the app's form: what a listener reads instead of the key. */
+  title?: string;
+  description?: string;
+  properties?: Record<string, { title?: string } | undefined>;
+}
+type Issue = FastifySchemaValidationError & { parentSchema?: LabelledSchema };
 
 /** One readable sentence for the first thing wrong with a request part. */
 export function describeValidation(issues: readonly Issue[], context = 'request'): string {
   const issue = issues[0];
   if (!issue) return `The ${context} is not valid`;
   const path = issue.instancePath.replace(/^\//, '').replaceAll('/', '.');
-  const field = path || (context === 'querystring' ? 'The query' : `The ${context}`);
+  const field =
+    issue.parentSchema?.title ??
+    (path || (context === 'querystring' ? 'The query' : `The ${context}`));
   const p = issue.params as Record<string, unknown>;
   switch (issue.keyword) {
-    case 'required':
-      return `${path ? `${path}.` : ''}${String(p['missingProperty'])} is required`;
+    case 'required': {
+      const missing = String(p['missingProperty']);
+      const label = issue.parentSchema?.properties?.[missing]?.title;
+      return label ? `${label} is required` : `${path ? `${path}.` : ''}${missing} is required`;
+    }
     case 'type':
       return `${field} must be ${article(String(p['type']))}`;
     case 'minLength':

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { notFound } from '../http-error';
+import { LABELS } from '../../../contract/radios';
 import type { BugReport, FavoriteCount, ListQuery, NewRadio } from '../../../contract/radios';
 import { bugSchema, favoritesSchema, listSchema, submitSchema } from '../schemas/radios';
 import { checkOptionalUrl, streamKey } from '../urls';
@@ -37,7 +38,7 @@ export const radiosRoutes: FastifyPluginAsync<RadiosOptions> = async (app, { wri
     async (request, reply) => {
       const b = trimAll(request.body);
       for (const field of ['streamUrl', 'website', 'logoUrl'] as const)
-        checkOptionalUrl(field, b[field]);
+        checkOptionalUrl(LABELS.newRadio[field], b[field]);
       const stored = store.reports.addSubmission({
         ...b,
         streamKey: streamKey(b.streamUrl),
@@ -54,16 +55,18 @@ export const radiosRoutes: FastifyPluginAsync<RadiosOptions> = async (app, { wri
     async (request, reply) => {
       const b = trimAll(request.body);
       for (const field of ['newLogoUrl', 'newStreamUrl'] as const)
-        checkOptionalUrl(field, b[field]);
-      const stored = store.reports.addBug({
+        checkOptionalUrl(LABELS.bugReport[field], b[field]);
+      const outcome = store.reports.addBug({
         stationId: b.radio,
-        title: b.title,
-        newLogoUrl: b.newLogoUrl,
-        newStreamUrl: b.newStreamUrl,
-        note: b.catatan,
+        title: b.title ?? '',
+        newLogoUrl: b.newLogoUrl ?? '',
+        newStreamUrl: b.newStreamUrl ?? '',
+        note: b.catatan ?? '',
         clientHash: request.clientHash(),
       });
-      if (!stored) throw notFound(`No station has the id ${b.radio}`);
+      if (outcome === 'unknown station') throw notFound(`No station has the id ${b.radio}`);
+      if (outcome === 'repeated')
+        return { message: 'Thank you! We already have this report and will look into it.' };
       return reply.code(201).send({ message: 'Thank you for the report! We will look into it.' });
     },
   );

@@ -5,6 +5,7 @@ import { ApiError } from '../../services/api-error';
 import { ApiProvider } from '../../services/api-provider';
 import type { Station } from '../../services/station';
 import { Toast, UNEXPLAINED_TEXT } from '../../services/toast';
+import { NOT_AN_ADDRESS } from '../../services/url-rule';
 import { BugPage } from './bug-page';
 
 const STATION: Station = {
@@ -80,7 +81,7 @@ describe('BugPage', () => {
     const fields = [...el.querySelectorAll('ion-input, ion-textarea')].map((field) => [
       field.tagName.toLowerCase(),
       field.getAttribute('formcontrolname'),
-      field.getAttribute('label') ?? labelText(field.querySelector('[slot="label"]')!),
+      (field as HTMLIonInputElement).label ?? labelText(field.querySelector('[slot="label"]')!),
       field.getAttribute('placeholder'),
     ]);
     expect(fields).toEqual([
@@ -94,9 +95,15 @@ describe('BugPage', () => {
   it.each([
     ['nothing entered', {}, false],
     ['a stream address alone', { newStreamUrl: STREAM }, true],
+    // a logo, when given, follows the address rule of the stream
     [
       'a stream address and a logo that is no address',
       { newStreamUrl: STREAM, newLogoUrl: 'my logo!' },
+      false,
+    ],
+    [
+      'a stream address and a logo address',
+      { newStreamUrl: STREAM, newLogoUrl: 'cdn.example.com/logo.png' },
       true,
     ],
     [
@@ -120,7 +127,7 @@ describe('BugPage', () => {
     reportBug.mockResolvedValue({ message: 'ok' });
     page.bug.patchValue({
       newStreamUrl: STREAM,
-      newLogoUrl: 'logo',
+      newLogoUrl: 'logo.example.com',
       catatan: 'two\nlines',
       title: 'Changed',
       radio: 'other',
@@ -131,11 +138,43 @@ describe('BugPage', () => {
     expect(Object.keys(sent)).toEqual(['title', 'newLogoUrl', 'newStreamUrl', 'catatan', 'radio']);
     expect(sent).toEqual({
       title: 'Radio Roseau',
-      newLogoUrl: 'logo',
+      newLogoUrl: 'http://logo.example.com',
       newStreamUrl: STREAM,
       catatan: 'two\nlines',
       radio: STATION._id,
     });
+  });
+
+  it('says at each address entry what is wrong with it, and nothing once it is right or emptied', () => {
+    const errorOf = (key: string) =>
+      (fixture.nativeElement.querySelector(`[formcontrolname="${key}"]`) as HTMLIonInputElement)
+        .errorText;
+    const cases: [string, string, string, string][] = [
+      ['', '', 'Enter the new stream address', ''],
+      ['radio', 'my logo!', NOT_AN_ADDRESS, NOT_AN_ADDRESS],
+      [STREAM, 'https://example.com/l.png', '', ''],
+      [STREAM, '', '', ''],
+    ];
+    for (const [stream, logo, streamError, logoError] of cases) {
+      page.bug.patchValue({ newStreamUrl: stream, newLogoUrl: logo });
+      fixture.detectChanges();
+      expect([errorOf('newStreamUrl'), errorOf('newLogoUrl')]).toEqual([streamError, logoError]);
+    }
+  });
+
+  it('keeps Report! disabled while its request is under way: two taps send one report', async () => {
+    let answer!: (reply: { message: string }) => void;
+    reportBug.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    page.bug.patchValue({ newStreamUrl: STREAM });
+    page.submit();
+    fixture.detectChanges();
+    expect(reportButton().disabled).toBe(true);
+    page.submit();
+    await page.laporkan();
+    expect(reportBug).toHaveBeenCalledOnce();
+    answer({ message: 'Thanks' });
+    await settle();
+    expect(events).toEqual(['dismiss undefined', 'toast Thanks']);
   });
 
   it('does not send while the stream address fails, also on Enter', () => {

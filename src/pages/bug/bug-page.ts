@@ -1,4 +1,5 @@
-import { Component, type OnInit, inject, input } from '@angular/core';
+import { Component, type OnInit, computed, inject, input, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -6,12 +7,12 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import type { BugReport } from '../../../contract/radios';
+import { LABELS, type BugReport } from '../../../contract/radios';
 import { ApiProvider } from '../../services/api-provider';
 import type { Station } from '../../services/station';
 import { asJson } from '../../services/text';
 import { Toast, failureText } from '../../services/toast';
-import { webAddressRule, withScheme } from '../../services/url-rule';
+import { NOT_AN_ADDRESS, webAddressRule, withScheme } from '../../services/url-rule';
 import { OwnModal } from '../../app/own-modal';
 import { ModalHeader } from '../../components/modal-header/modal-header';
 
@@ -39,6 +40,9 @@ export class BugPage implements OnInit {
   private readonly toast = inject(Toast);
 
   readonly radio = input.required<Station>();
+  readonly labels = LABELS.bugReport;
+  /** A report is under way. */
+  readonly sending = signal(false);
 
   // the station's title and id are taken once, when the screen opens, and sent from here
   private station = { title: '', _id: '' };
@@ -48,8 +52,8 @@ export class BugPage implements OnInit {
       nonNullable: true,
       validators: [Validators.required, webAddressRule],
     }),
-    // sent as typed: a proposed logo is only a hint for the editors
-    newLogoUrl: text(),
+    // optional, but when given it must be an address the catalogue takes
+    newLogoUrl: new FormControl('', { nonNullable: true, validators: [webAddressRule] }),
     catatan: text(),
     title: text(),
     radio: text(),
@@ -72,12 +76,37 @@ export class BugPage implements OnInit {
     return this.ownModal.close();
   }
 
+  // every check of the form is an event, so the texts below follow each entry as it changes
+  private readonly checked = toSignal(this.bug.events);
+
+  /** What the address entries say under them once left wrong. */
+  readonly streamError = computed(() => this.addressError('newStreamUrl'));
+  readonly logoError = computed(() => this.addressError('newLogoUrl'));
+
+  private addressError(key: 'newStreamUrl' | 'newLogoUrl'): string {
+    this.checked();
+    const control = this.bug.controls[key];
+    if (control.hasError('required')) return 'Enter the new stream address';
+    return control.hasError('webAddress') ? NOT_AN_ADDRESS : '';
+  }
+
   /** Enter in a single-line input lands here too; it does nothing while Report! is disabled. */
   submit(): void {
-    if (this.bug.valid) void this.laporkan();
+    if (this.bug.valid && !this.sending()) void this.laporkan();
   }
 
   async laporkan(): Promise<void> {
+    // one tap, one report: Report! waits for the answer
+    if (this.sending()) return;
+    this.sending.set(true);
+    try {
+      await this.send();
+    } finally {
+      this.sending.set(false);
+    }
+  }
+
+  private async send(): Promise<void> {
     const { newLogoUrl, newStreamUrl, catatan } = this.bug.getRawValue();
     const report: BugReport = {
       title: this.station.title,

@@ -96,7 +96,9 @@ describe('SubmitPage', () => {
   it.each([
     ['all rules hold, City blank', {}, true],
     ['all rules hold, City filled', { city: 'Roseau' }, true],
-    ['a Radio Name of blanks', { title: '   ' }, true],
+    // the catalogue refuses a name of blanks, so the form does too
+    ['a Radio Name of blanks', { title: '   ' }, false],
+    ['a Radio Name with blanks around it', { title: '  Roseau FM ' }, true],
     ['an empty Radio Name', { title: '' }, false],
     ['an empty stream address', { streamUrl: '' }, false],
     ['a stream address of another scheme', { streamUrl: 'ftp://example.com/live' }, false],
@@ -170,6 +172,25 @@ describe('SubmitPage', () => {
     expect(events).toEqual([`toast ${text}`]);
     expect(page.NewRadio.getRawValue()).toEqual({ ...GOOD, city: '', country: 'Dominica' });
     expect(addButton().disabled).toBe(false);
+  });
+
+  it('keeps Add disabled while its request is under way: two taps send one proposal', async () => {
+    let fail!: (error: unknown) => void;
+    newRadio.mockReturnValue(new Promise((_, reject) => (fail = reject)));
+    page.NewRadio.patchValue(GOOD);
+    page.submit();
+    fixture.detectChanges();
+    expect(addButton().disabled).toBe(true);
+    page.submit();
+    await page.newradio(page.NewRadio.getRawValue());
+    expect(newRadio).toHaveBeenCalledOnce();
+    fail(new ApiError(0, undefined));
+    await settle();
+    fixture.detectChanges();
+    expect(addButton().disabled).toBe(false);
+    newRadio.mockResolvedValue({ message: 'ok' });
+    page.submit();
+    expect(newRadio).toHaveBeenCalledTimes(2);
   });
 
   it('still shows a late reply after the user closed the form, without closing anything else', async () => {

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import {
   FormControl,
   FormGroup,
@@ -12,7 +12,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { COUNTRY } from '../../config/config';
-import type { NewRadio } from '../../../contract/radios';
+import { LABELS, type NewRadio } from '../../../contract/radios';
 import { ApiProvider } from '../../services/api-provider';
 import { asJson } from '../../services/text';
 import { Toast, failureText } from '../../services/toast';
@@ -47,11 +47,14 @@ export class SubmitPage {
   private readonly api = inject(ApiProvider);
   private readonly ownModal = inject(OwnModal);
   private readonly toast = inject(Toast);
+  /** A proposal is under way. */
+  readonly sending = signal(false);
 
   // In the order shown. Country stays enabled, since a disabled control drops out of the value;
   // its input is read-only instead.
   readonly NewRadio = new FormGroup({
-    title: text('', Validators.required),
+    // a name of blanks is no name: the catalogue would refuse it
+    title: text('', Validators.required, Validators.pattern(/\S/)),
     streamUrl: text('', Validators.required, webAddressRule),
     logoUrl: text('', Validators.required, webAddressRule),
     website: text('', Validators.required, webAddressRule),
@@ -67,12 +70,12 @@ export class SubmitPage {
     address?: boolean;
     locked?: boolean;
   }[] = [
-    { key: 'title', label: 'Radio Name', placeholder: 'Radio Kelvora' },
-    { key: 'streamUrl', label: 'URL Streaming', placeholder: 'http://**', address: true },
-    { key: 'logoUrl', label: 'Logo', placeholder: 'http://**', address: true },
-    { key: 'website', label: 'Website', placeholder: 'http://**', address: true },
-    { key: 'city', label: 'City', placeholder: 'Jakarta' },
-    { key: 'country', label: 'Country', placeholder: 'Indonesia', locked: true },
+    { key: 'title', label: LABELS.newRadio.title, placeholder: 'Radio Kelvora' },
+    { key: 'streamUrl', label: LABELS.newRadio.streamUrl, placeholder: 'http://**', address: true },
+    { key: 'logoUrl', label: LABELS.newRadio.logoUrl, placeholder: 'http://**', address: true },
+    { key: 'website', label: LABELS.newRadio.website, placeholder: 'http://**', address: true },
+    { key: 'city', label: LABELS.newRadio.city, placeholder: 'Jakarta' },
+    { key: 'country', label: LABELS.newRadio.country, placeholder: 'Indonesia', locked: true },
   ];
 
   dismiss(): Promise<void> {
@@ -81,10 +84,21 @@ export class SubmitPage {
 
   /** Enter in an input lands here too; it does nothing while Add is disabled. */
   submit(): void {
-    if (this.NewRadio.valid) void this.newradio(this.NewRadio.getRawValue());
+    if (this.NewRadio.valid && !this.sending()) void this.newradio(this.NewRadio.getRawValue());
   }
 
   async newradio(value: NewRadio): Promise<void> {
+    // one tap, one proposal: Add waits for the answer
+    if (this.sending()) return;
+    this.sending.set(true);
+    try {
+      await this.send(value);
+    } finally {
+      this.sending.set(false);
+    }
+  }
+
+  private async send(value: NewRadio): Promise<void> {
     const radio = newRadioValue(value);
     console.log(asJson(radio));
     try {
