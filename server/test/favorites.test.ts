@@ -31,51 +31,135 @@ function storedCount(id: string): number {
 
 /** Demo stations with a given starting count, one per test so they do not meet. */
 const withCount = (favorite: number) => DEMO.filter((s) => s.favorite === favorite);
+/** Stations no test below picks by its count. */
+const spare = DEMO.filter((s) => ![0, 5, 21, 34].includes(s.favorite));
 
 describe('favorite counts', () => {
-  it('adds then removes one for the same client', async () => {
+  const CAROL = '192.0.2.44';
+  type Step = [from: string, sent: number, count: number];
+  // each case on a station of its own, starting at a count set by hand, with no marks
+  const cases: [string, number, Step[]][] = [
+    [
+      'an add raises by one and the remove takes it back',
+      5,
+      [
+        [ALICE, 6, 6],
+        [ALICE, 5, 5],
+      ],
+    ],
+    [
+      'one address adds one at most, whatever it sends',
+      5,
+      [
+        [ALICE, 6, 6],
+        [ALICE, 6, 6],
+        [ALICE, 99, 6],
+      ],
+    ],
+    [
+      'a resent add does not undo itself',
+      8,
+      [
+        [ALICE, 9, 9],
+        [ALICE, 9, 9],
+        [ALICE, 9, 9],
+      ],
+    ],
+    [
+      // both phones listed the station at 5; their one address counts once
+      'two phones behind one address',
+      5,
+      [
+        [ALICE, 6, 6],
+        [ALICE, 6, 6],
+        [ALICE, 7, 6],
+        [ALICE, 5, 5],
+        [ALICE, 5, 5],
+      ],
+    ],
+    [
+      'a stale count from a list fetched long ago',
+      20,
+      [
+        [ALICE, 4, 20], // listed at 3, now 20: reads as a remove, and Alice has nothing to remove
+        [BOB, 31, 21], // listed at 30, now 20: an add
+        [BOB, 2, 20], // his copy still says 3: a remove of his own mark
+      ],
+    ],
+    [
+      'a remove sent from another network than the add',
+      5,
+      [
+        [ALICE, 6, 6],
+        [BOB, 5, 6],
+        [CAROL, 0, 6],
+      ],
+    ],
+    [
+      'a remove from an address with no mark',
+      5,
+      [
+        [BOB, 4, 5],
+        [BOB, 0, 5],
+      ],
+    ],
+    [
+      'two addresses count apart',
+      3,
+      [
+        [ALICE, 4, 4],
+        [BOB, 5, 5],
+        [ALICE, 4, 4],
+        [BOB, 3, 3],
+      ],
+    ],
+    [
+      'never below 0',
+      0,
+      [
+        [ALICE, 0, 0],
+        [BOB, 1, 1],
+        [ALICE, 0, 1],
+        [BOB, 0, 0],
+        [BOB, 0, 0],
+      ],
+    ],
+  ];
+
+  it.each(cases)('%s', async (_name, start, steps) => {
+    const s = spare[cases.findIndex(([name]) => name === _name)]!;
+    const db = openDb(server.dbPath);
+    db.prepare('UPDATE stations SET favorite = ? WHERE id = ?').run(start, s._id);
+    db.close();
+    let before = start;
+    for (const [from, sent, count] of steps) {
+      const { status, body } = await patch(s._id, sent, from);
+      expect(status).toBe(200);
+      expect([from, sent, body.favorite]).toEqual([from, sent, count]);
+      // the rule itself, whatever the case
+      if (sent > before) expect(body.favorite).toBeGreaterThanOrEqual(before);
+      if (sent < before) expect(body.favorite).toBeLessThanOrEqual(before);
+      if (sent === before) expect(body.favorite).toBe(before);
+      expect(Math.abs(body.favorite - before)).toBeLessThanOrEqual(1);
+      before = body.favorite;
+    }
+    expect(storedCount(s._id)).toBe(before);
+  });
+
+  it('says what it did', async () => {
     const s = withCount(5)[0]!;
-    const add = await patch(s._id, 6, ALICE);
-    expect(add).toMatchObject({
-      status: 200,
-      body: { favorite: 6, message: expect.stringMatching(/added/i) },
-    });
-    const remove = await patch(s._id, 5, ALICE);
-    expect(remove).toMatchObject({
-      status: 200,
-      body: { favorite: 5, message: expect.stringMatching(/removed/i) },
-    });
-    expect(storedCount(s._id)).toBe(5);
+    const messages = [];
+    for (const sent of [6, 6, 5]) messages.push((await patch(s._id, sent, CAROL)).body.message);
+    expect(messages).toEqual([
+      'Added to favorites.',
+      'Favorites unchanged.',
+      'Removed from favorites.',
+    ]);
   });
 
-  it('never lets one client raise a count twice', async () => {
-    const s = withCount(5)[1]!;
-    // the same "add" sent again is this client's second mark: it takes the first back
-    const counts = [];
-    for (let i = 0; i < 5; i++) counts.push((await patch(s._id, 6, ALICE)).body.favorite);
-    expect(counts).toEqual([6, 5, 6, 5, 6]);
-    expect(storedCount(s._id)).toBe(6);
-  });
-
-  it('counts two clients apart', async () => {
-    const s = withCount(3)[0]!;
-    expect((await patch(s._id, 4, ALICE)).body.favorite).toBe(4);
-    expect((await patch(s._id, 5, BOB)).body.favorite).toBe(5);
-    expect((await patch(s._id, 4, ALICE)).body.favorite).toBe(4);
-    expect(storedCount(s._id)).toBe(4);
-  });
-
-  it('ignores the number sent: a stale phone count moves nothing the wrong way', async () => {
-    const s = withCount(13)[0]!;
-    expect((await patch(s._id, 0, ALICE)).body.favorite).toBe(14);
-    expect((await patch(s._id, 999, ALICE)).body.favorite).toBe(13);
-    expect((await patch(s._id, 1_000_000, BOB)).body.favorite).toBe(14);
-  });
-
-  it('never goes below zero', async () => {
+  it('never goes below zero, also when a count was reset by hand under a mark', async () => {
     const s = withCount(0)[0]!;
     expect((await patch(s._id, 1, ALICE)).body.favorite).toBe(1);
-    // the count was reset by hand while Alice still holds her mark
     const db = openDb(server.dbPath);
     db.prepare('UPDATE stations SET favorite = 0 WHERE id = ?').run(s._id);
     db.close();
@@ -103,10 +187,12 @@ describe('favorite counts', () => {
     const s = withCount(34)[0]!;
     await patch(s._id, 35, ALICE);
     await server.restart();
+    // her mark survived: the remove is hers to make
     expect((await patch(s._id, 34, ALICE)).body.favorite).toBe(34);
-    // another salt makes every client new
+    await patch(s._id, 35, ALICE);
+    // another salt makes every client new: the old mark is no longer hers
     await server.restart({ salt: 'another-salt' });
-    expect((await patch(s._id, 35, ALICE)).body.favorite).toBe(35);
+    expect((await patch(s._id, 34, ALICE)).body.favorite).toBe(35);
     await server.restart();
   });
 

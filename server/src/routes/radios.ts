@@ -12,6 +12,12 @@ export interface RadiosOptions {
 
 const DEFAULT_PAGE = 20;
 
+const FAVORITE_MESSAGES = {
+  added: 'Added to favorites.',
+  removed: 'Removed from favorites.',
+  unchanged: 'Favorites unchanged.',
+} as const;
+
 export const radiosRoutes: FastifyPluginAsync<RadiosOptions> = async (app, { writeLimit }) => {
   const { store } = app;
   const writeConfig = writeLimit ? { rateLimit: writeLimit } : {};
@@ -71,17 +77,16 @@ export const radiosRoutes: FastifyPluginAsync<RadiosOptions> = async (app, { wri
     },
   );
 
-  // the count in the body is the phone's guess; the client's own mark decides add or remove
+  // the number sent says add (above the count) or remove (below it); the client's mark says
+  // whether that changes anything
   app.patch<{ Body: FavoriteCount }>(
     '/favorites',
     { schema: favoritesSchema, config: writeConfig },
     async (request) => {
-      const change = store.favorites.toggle(request.body.id, request.clientHash());
-      if (!change) throw notFound(`No station has the id ${request.body.id}`);
-      return {
-        message: change.added ? 'Added to favorites.' : 'Removed from favorites.',
-        favorite: change.favorite,
-      };
+      const { id, favorite } = request.body;
+      const change = store.favorites.count(id, request.clientHash(), favorite);
+      if (!change) throw notFound(`No station has the id ${id}`);
+      return { message: FAVORITE_MESSAGES[change.outcome], favorite: change.favorite };
     },
   );
 };

@@ -1,52 +1,56 @@
 import type { Db } from './db';
 
+export type FavoriteOutcome = 'added' | 'removed' | 'unchanged';
+
 export interface FavoriteChange {
   favorite: number;
-  added: boolean;
+  outcome: FavoriteOutcome;
 }
 
 /**
- * Each client holds at most one mark per station, so one address moves a
- * count by one at most; the mark, not the client's number, says add or remove.
+ * The phone sends the count it wants; above the current count it asks to add, below it to
+ * remove. Each client address holds at most one mark per station: it adds one only while it
+ * holds none, and removes only the one it added. So an add never lowers a count, a remove
+ * never raises it, a resent request does nothing more, and no count goes below 0.
  */
 export class FavoriteStore {
-  private readonly current;
-  private readonly hasMark;
-  private readonly addMark;
-  private readonly dropMark;
-  private readonly up;
-  private readonly down;
-  readonly toggle: (stationId: string, clientHash: string) => FavoriteChange | null;
+  readonly count: (stationId: string, clientHash: string, wanted: number) => FavoriteChange | null;
 
   constructor(db: Db) {
-    this.current = db.prepare<[string], { favorite: number }>(
+    const current = db.prepare<[string], { favorite: number }>(
       'SELECT favorite FROM stations WHERE id = ?',
     );
-    this.hasMark = db.prepare<[string, string], { one: number }>(
+    const hasMark = db.prepare<[string, string], { one: number }>(
       'SELECT 1 AS one FROM favorite_marks WHERE station_id = ? AND client_hash = ?',
     );
-    this.addMark = db.prepare<[string, string, string]>(
+    const addMark = db.prepare<[string, string, string]>(
       'INSERT INTO favorite_marks (station_id, client_hash, created_at) VALUES (?, ?, ?)',
     );
-    this.dropMark = db.prepare<[string, string]>(
+    const dropMark = db.prepare<[string, string]>(
       'DELETE FROM favorite_marks WHERE station_id = ? AND client_hash = ?',
     );
-    this.up = db.prepare<[string]>('UPDATE stations SET favorite = favorite + 1 WHERE id = ?');
-    this.down = db.prepare<[string]>(
+    const up = db.prepare<[string]>('UPDATE stations SET favorite = favorite + 1 WHERE id = ?');
+    const down = db.prepare<[string]>(
       'UPDATE stations SET favorite = max(favorite - 1, 0) WHERE id = ?',
     );
-    // IMMEDIATE: the read of the mark and the write that follows cannot interleave with another writer
-    this.toggle = db.transaction((stationId: string, clientHash: string): FavoriteChange | null => {
-      if (!this.current.get(stationId)) return null;
-      const added = !this.hasMark.get(stationId, clientHash);
-      if (added) {
-        this.addMark.run(stationId, clientHash, new Date().toISOString());
-        this.up.run(stationId);
-      } else {
-        this.dropMark.run(stationId, clientHash);
-        this.down.run(stationId);
-      }
-      return { favorite: this.current.get(stationId)?.favorite ?? 0, added };
-    }).immediate;
+    // IMMEDIATE: the reads and the writes that follow cannot interleave with another writer
+    this.count = db.transaction(
+      (stationId: string, clientHash: string, wanted: number): FavoriteChange | null => {
+        const row = current.get(stationId);
+        if (!row) return null;
+        const marked = hasMark.get(stationId, clientHash) !== undefined;
+        let outcome: FavoriteOutcome = 'unchanged';
+        if (wanted > row.favorite && !marked) {
+          addMark.run(stationId, clientHash, new Date().toISOString());
+          up.run(stationId);
+          outcome = 'added';
+        } else if (wanted < row.favorite && marked) {
+          dropMark.run(stationId, clientHash);
+          down.run(stationId);
+          outcome = 'removed';
+        }
+        return { favorite: current.get(stationId)?.favorite ?? 0, outcome };
+      },
+    ).immediate;
   }
 }
