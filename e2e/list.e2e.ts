@@ -161,6 +161,7 @@ test('a long list draws only the rows near the view, keeps the highlight and sta
   await expect(rows.first().locator('.title')).toHaveText(firstTitle!);
   await expect(rows.first().locator('ion-item')).toHaveClass(/playing/);
   await expect(rows.nth(1).locator('ion-item')).not.toHaveClass(/playing/);
+});
 
 test('a search longer than the catalogue takes is cut at the bar, and the list follows it', async ({
   page,
@@ -174,7 +175,7 @@ test('a search longer than the catalogue takes is cut at the bar, and the list f
   await input.focus();
   await page.keyboard.insertText('calypso '.repeat(20));
   await expect(input).toHaveValue('calypso '.repeat(20).slice(0, 100));
-  // no station is called that: the old rows go, rather than stay under the new text
+  // the catalogue takes it, and no station is called that: the old rows do not stay under the text
+  await expect.poll(() => answers).toEqual([200]);
   await expect(rows).toHaveCount(0);
-  expect(answers).toEqual([200]);
 });

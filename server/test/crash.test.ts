@@ -47,7 +47,8 @@ async function writeUntilKilled(
       const address = `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}`;
       const stream = `https://crash.example/stream-${i}`;
       const body = favorite
-        ? { id: station, favorite: 1 }
+        ? // a number above any count: each of these is an add
+          { id: station, favorite: 1_000_000 }
         : {
             title: `Crash ${i}`,
             website: '',

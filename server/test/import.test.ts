@@ -97,7 +97,7 @@ describe('import of the community export', () => {
     await app.inject({
       method: 'PATCH',
       url: '/radios/favorites',
-      payload: { id: einsId, favorite: 1 },
+      payload: { id: einsId, favorite: 121 },
     });
     await app.close();
 

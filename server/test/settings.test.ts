@@ -61,7 +61,8 @@ describe('behind a trusted proxy', () => {
       server.app.inject({
         method: 'PATCH',
         url: '/radios/favorites',
-        payload: { id: s._id, favorite: 1 },
+        // above the count: an add, which each address makes once
+        payload: { id: s._id, favorite: 1_000_000 },
         headers: { 'x-forwarded-for': forwardedFor },
       });
     expect((await mark('203.0.113.5')).json()).toMatchObject({ favorite: s.favorite + 1 });
