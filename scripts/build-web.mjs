@@ -88,6 +88,8 @@ function build(force) {
     {
       cwd: root,
       stdio: 'inherit',
+      // merges the many small chunks into a few, so the first screen comes in few requests
+      env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' },
     },
   );
   if (result.status !== 0) throw new Error(`the web build failed (exit ${result.status})`);

@@ -1,3 +1,4 @@
+import './start-first-page';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
 import { provideIonic } from './app/provide-ionic';

@@ -111,6 +111,8 @@ async function appRun(browser: Browser, origin: string, profile: Profile): Promi
   await page.goto('/');
   await page.waitForFunction(() => (window as unknown as { __marks: Marks }).__marks['firstRow']);
   const firstRow = (await marks(page))['firstRow']!;
+  // a listener taps once the screen is up: what loads after the first row has come in
+  await page.locator('page-home ion-searchbar').waitFor();
   // every script that had started before the row showed (each finishes shortly after)
   const started = await page.evaluate(
     (at) =>

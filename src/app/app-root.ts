@@ -11,6 +11,8 @@ import { StreamPlayer } from '../platform/stream-player';
 import { FavoritesStore } from '../services/favorites-store';
 import { NowPlayingProvider } from '../services/now-playing-provider';
 import { PlayerProvider } from '../services/player-provider';
+import { HomePage } from '../pages/home/home-page';
+import { FirstScreen } from './first-screen';
 import { findScreen, type ScreenName } from './screens';
 import { SideMenu, type MenuEntry } from './side-menu';
 
@@ -29,6 +31,7 @@ export class AppRoot implements AfterViewInit {
   private readonly splash = inject(SplashScreen);
   private readonly browser = inject(ExternalBrowser);
   private readonly menu = inject(MenuController);
+  readonly firstScreen = inject(FirstScreen);
   private readonly nav = viewChild.required(IonNav);
 
   rootPage: ScreenName = 'HomePage';
@@ -55,7 +58,8 @@ export class AppRoot implements AfterViewInit {
   }
 
   ngAfterViewInit(): void {
-    void this.setRoot(this.rootPage);
+    // the first screen comes with the app itself, so that its rows wait for no second download
+    void this.nav().setRoot(HomePage, undefined, { animated: false });
   }
 
   initializeApp(): void {

@@ -5,7 +5,6 @@ import {
   type EnvironmentProviders,
 } from '@angular/core';
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { initialize, type IonicConfig } from '@ionic/core/components';
 
 /**
@@ -27,6 +26,5 @@ export function provideIonic(
       },
     },
     AngularDelegate,
-    ModalController,
   ]);
 }

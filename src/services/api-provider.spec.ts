@@ -5,6 +5,7 @@ import { KeyValueStore } from '../platform/key-value-store';
 import { FakeKeyValueStore } from '../testing/platform-fakes';
 import { ApiError } from './api-error';
 import { ApiProvider } from './api-provider';
+import { startFirstPage } from './catalogue-request';
 
 interface Sent {
   url: string;
@@ -43,6 +44,31 @@ describe('ApiProvider', () => {
     expect(sent[0].init.method).toBe('GET');
     expect(sent[0].init.headers).toBeUndefined();
     expect(sent[0].init.body).toBeUndefined();
+  });
+
+  it('takes over the first page asked for at start, once, and only for that very page', async () => {
+    reply = () => new Response('[{"_id":"a"}]', { status: 200 });
+    startFirstPage();
+    expect(sent.map((r) => r.url)).toEqual([`${SETTINGS.URL}?country=Dominica&skip=0&limit=20`]);
+    expect(await api.getRadios()).toEqual([{ _id: 'a' }]);
+    expect(sent).toHaveLength(1);
+    await api.getRadios();
+    expect(sent).toHaveLength(2);
+
+    startFirstPage();
+    api.AppState.query.set('jazz');
+    await api.getRadios();
+    expect(queryOf(sent.at(-1)!.url)).toBe('country=Dominica&skip=0&limit=20&q=jazz');
+    api.AppState.query.set(null);
+    await api.getRadios();
+    expect(sent).toHaveLength(4);
+  });
+
+  it('hands a failed early first page to the fetch that takes it over', async () => {
+    reply = () => new Response('{"message":"down"}', { status: 503 });
+    startFirstPage();
+    await expect(api.getRadios()).rejects.toMatchObject({ status: 503 });
+    expect(sent).toHaveLength(1);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { COUNTRY, SETTINGS } from '../config/config';
 import { ApiError } from './api-error';
+import { catalogueRequest, pageUrl, takeFirstPage } from './catalogue-request';
 import { AppState } from './app-state';
 import type { BugReport, FavoriteCount, NewRadio, ServerMessage } from '../../contract/radios';
 import type { Station } from './station';
@@ -14,16 +15,14 @@ export class ApiProvider {
 
   /** One page of the current country's stations, at the state's offset and search text. */
   getRadios(): Promise<Station[]> {
-    const params: [string, string][] = [
-      ['country', COUNTRY().country],
-      ['skip', String(this.AppState.skip())],
-      ['limit', String(this.AppState.limit())],
-    ];
-    const q = this.AppState.query();
-    if (q) params.push(['q', q]);
-    // encodeURIComponent rather than form encoding: a space travels as %20, never as "+"
-    const query = params.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&');
-    return this.request<unknown>('GET', `${this.url}?${query}`).then(stationsOf);
+    const url = pageUrl(
+      this.url,
+      COUNTRY().country,
+      this.AppState.skip(),
+      this.AppState.limit(),
+      this.AppState.query(),
+    );
+    return (takeFirstPage(url) ?? this.request<unknown>('GET', url)).then(stationsOf);
   }
 
   newRadio(radio: NewRadio): Promise<ServerMessage> {
@@ -44,40 +43,8 @@ export class ApiProvider {
     return this.request('PATCH', `${this.url}favorites`, body);
   }
 
-  private async request<T>(method: string, url: string, body?: object): Promise<T> {
-    // a timer of our own rather than AbortSignal.timeout, so that a test clock can move it
-    const abort = new AbortController();
-    const timer = setTimeout(
-      () => abort.abort(new Error('the catalogue did not answer in time')),
-      SETTINGS.REQUEST_TIMEOUT_MS,
-    );
-    const init: RequestInit = { method, cache: 'no-store', signal: abort.signal };
-    if (body) {
-      init.headers = { 'Content-Type': 'application/json' };
-      init.body = JSON.stringify(body);
-    }
-    let response: Response;
-    try {
-      response = await fetch(url, init);
-    } catch (error) {
-      clearTimeout(timer);
-      throw new ApiError(0, undefined, error);
-    }
-    const text = await response.text().catch(() => '');
-    clearTimeout(timer);
-    let parsed: unknown;
-    let parsedOk = false;
-    if (text) {
-      try {
-        parsed = JSON.parse(text);
-        parsedOk = true;
-      } catch {
-        // not JSON: a failure keeps no body, a success becomes one
-      }
-    }
-    if (!response.ok) throw new ApiError(response.status, parsed);
-    if (!parsedOk) throw new ApiError(response.status, undefined, new Error('reply is not JSON'));
-    return parsed as T;
+  private request<T>(method: string, url: string, body?: object): Promise<T> {
+    return catalogueRequest<T>(method, url, body);
   }
 }
 

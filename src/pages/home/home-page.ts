@@ -14,6 +14,7 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { addCircle } from 'ionicons/icons';
+import { FirstScreen } from '../../app/first-screen';
 import { ComponentsModule } from '../../components/components-module';
 import { LIMITS } from '../../../contract/radios';
 import { COUNTRY } from '../../config/config';
@@ -54,6 +55,7 @@ interface Completable {
 export class HomePage extends StationListScreen {
   private readonly api = inject(ApiProvider);
   private readonly admob = inject(AdmobProvider);
+  readonly firstScreen = inject(FirstScreen);
 
   readonly Radio = signal<Station[]>([]);
   readonly doInfiniteScroll = signal(true);
@@ -112,6 +114,7 @@ export class HomePage extends StationListScreen {
       },
       (error) => {
         if (asked === this.firstPage) this.settledQuery.set(query);
+        this.firstScreen.shown();
         console.log(asJson(error));
       },
     );
@@ -138,6 +141,7 @@ export class HomePage extends StationListScreen {
   private showList(stations: Station[], query: string): void {
     this.Radio.set(stations);
     this.settledQuery.set(query);
+    this.firstScreen.shown();
   }
 
   doInfinite(scroll: Completable): void {
