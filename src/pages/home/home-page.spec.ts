@@ -63,7 +63,10 @@ describe('HomePage', () => {
         { provide: AdNetwork, useClass: FakeAdNetwork },
         {
           provide: ScreenOpener,
-          useValue: { open: (name: string) => (opened.push(name), Promise.resolve(undefined)) },
+          useValue: {
+            open: (name: string) => (opened.push(name), Promise.resolve(undefined)),
+            prefetch: () => {},
+          },
         },
       ],
     });
