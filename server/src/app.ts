@@ -2,6 +2,7 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { AUDIO_DIR } from './paths';
 import { registerCors } from './plugins/cors';
+import { registerDrain } from './plugins/drain';
 import { installErrorHandling } from './plugins/errors';
 import { registerHttpGuard } from './plugins/http-guard';
 import { registerJsonBody } from './plugins/json-body';
@@ -16,6 +17,7 @@ import { requestHelpersPlugin } from './plugins/request-helpers';
 import { storePlugin } from './plugins/store';
 import { DemoAudio } from './streams/demo-audio';
 import { trimOrigin } from './urls';
+import { healthRoute } from './routes/health';
 
 export interface AppOptions {
   dbPath: string;
@@ -46,14 +48,15 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       trustProxy: opts.trustProxy ?? false,
       onProtoPoisoning: 'error',
       onConstructorPoisoning: 'error',
-      // an endless stream must not hold up a shutdown
-      forceCloseConnections: true,
+      // a shutdown lets open requests finish; endless streams are ended by the drain
+      forceCloseConnections: 'idle',
       // no coercion: a body field sent as the wrong type is an error, not a guess
       ajv: { customOptions: { coerceTypes: false, verbose: true } },
       // the HTTP guard refuses a missing Host itself, in JSON
       http: { requireHostHeader: false },
     });
     await app.register(storePlugin, { dbPath: opts.dbPath, salt: opts.salt });
+    const endless = registerDrain(app);
     // JSON only; any other body is answered 415
     app.removeContentTypeParser(['text/plain']);
     registerJsonBody(app);
@@ -86,8 +89,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       hub,
       allowPrivate,
       perClient: opts.nowPlaying?.perClient ?? DEFAULT_NOW_PLAYING_PER_CLIENT,
+      endless,
     });
-    await app.register(demoRoutes, { prefix: '/demo', audio });
+    await app.register(demoRoutes, { prefix: '/demo', audio, endless });
+    healthRoute(app);
     await registerWeb(app, opts.webRoot);
     await app.ready();
     return app;

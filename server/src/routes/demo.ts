@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { logoSvg } from '../demo/logo';
 import { notFound } from '../http-error';
 import { demoStations } from '../seed';
+import type { EndlessStreams } from '../plugins/drain';
 import type { DemoAudio } from '../streams/demo-audio';
 import { demoTitle } from '../streams/demo-titles';
 import { ICY_METAINT, icyInterleave } from '../streams/icy';
@@ -9,6 +10,7 @@ import { loopStream } from '../streams/loop';
 
 export interface DemoOptions {
   audio: DemoAudio;
+  endless: EndlessStreams;
 }
 
 const fileParams = {
@@ -18,7 +20,7 @@ const fileParams = {
 } as const;
 
 /** The demo catalogue's own streams and logos, so it plays without any outside server. */
-export const demoRoutes: FastifyPluginAsync<DemoOptions> = async (app, { audio }) => {
+export const demoRoutes: FastifyPluginAsync<DemoOptions> = async (app, { audio, endless }) => {
   const titles = new Map(demoStations().map((s) => [s._id, s.title]));
 
   app.get<{ Params: { file: string } }>(
@@ -44,6 +46,10 @@ export const demoRoutes: FastifyPluginAsync<DemoOptions> = async (app, { audio }
       // HEAD would otherwise drain an endless stream into nothing
       if (request.method === 'HEAD') return reply.send();
       const audioStream = loopStream(loop);
+      audioStream.on(
+        'close',
+        endless.add(() => audioStream.finish()),
+      );
       if (!icy) return reply.send(audioStream);
       const withTitles = icyInterleave(() => demoTitle(Number(n)));
       // the loop's timers stop only when it is destroyed, also when the listener leaves

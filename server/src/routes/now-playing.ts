@@ -4,6 +4,7 @@ import { HttpError, notFound } from '../http-error';
 import type { NowPlayingEvent, NowPlayingQuery } from '../../../contract/radios';
 import { nowPlayingSchema } from '../schemas/radios';
 import type { NowPlayingHub } from '../now-playing/hub';
+import type { EndlessStreams } from '../plugins/drain';
 import { refusal } from '../now-playing/upstream';
 
 export interface NowPlayingOptions {
@@ -11,6 +12,7 @@ export interface NowPlayingOptions {
   allowPrivate: boolean;
   /** Events streams one client address may hold open at once. */
   perClient: number;
+  endless: EndlessStreams;
 }
 
 /** A comment now and then keeps proxies and idle time-outs from closing a quiet stream. */
@@ -22,7 +24,7 @@ const event = (name: string | null, data: unknown) =>
 /** The song a catalogue station is playing, as Server-Sent Events relayed from its stream. */
 export const nowPlayingRoutes: FastifyPluginAsync<NowPlayingOptions> = async (
   app,
-  { hub, allowPrivate, perClient },
+  { hub, allowPrivate, perClient, endless },
 ) => {
   const { store } = app;
   const open = new Map<string, number>();
@@ -48,6 +50,7 @@ export const nowPlayingRoutes: FastifyPluginAsync<NowPlayingOptions> = async (
       const finish = () => {
         if (ended) return;
         ended = true;
+        forget();
         clearInterval(heartbeat);
         unsubscribe();
         const left = (open.get(client) ?? 1) - 1;
@@ -55,6 +58,7 @@ export const nowPlayingRoutes: FastifyPluginAsync<NowPlayingOptions> = async (
         else open.delete(client);
         out.end();
       };
+      const forget = endless.add(finish);
       const heartbeat = setInterval(() => out.write(': still here\n\n'), HEARTBEAT_MS);
       heartbeat.unref();
       reply.raw.on('close', finish);

@@ -30,6 +30,11 @@ export class Store {
     return createHash('sha256').update(`${this.salt}\0${address}`).digest('hex');
   }
 
+  /** Throws when the database cannot be read. */
+  async ping(): Promise<void> {
+    this.db.prepare('SELECT 1').get();
+  }
+
   close(): void {
     if (this.db.open) this.db.close();
   }

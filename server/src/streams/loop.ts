@@ -13,10 +13,15 @@ const CHUNK = 4096;
  * The audio repeated forever, paced at about real time after the first burst.
  * Timers stop when the stream is destroyed, which fastify does when the listener goes away.
  */
+export interface LoopStream extends Readable {
+  /** Ends the stream after what it has sent, as a clean end of the body. */
+  finish(): void;
+}
+
 export function loopStream(
   audio: Mp3Audio,
   { burstMs = 10_000, tickMs = 200 }: LoopOptions = {},
-): Readable {
+): LoopStream {
   const { frames } = audio;
   const bytesPerMs = frames.length / audio.durationMs;
   const burst = Math.round(burstMs * bytesPerMs);
@@ -24,6 +29,7 @@ export function loopStream(
   let offset = 0;
   let sent = 0;
   let timer: NodeJS.Timeout | undefined;
+  let finished = false;
 
   const stream = new Readable({
     read() {
@@ -34,11 +40,18 @@ export function loopStream(
       timer = undefined;
       callback(error);
     },
-  });
+  }) as LoopStream;
+  stream.finish = () => {
+    if (finished || stream.destroyed) return;
+    finished = true;
+    clearTimeout(timer);
+    timer = undefined;
+    stream.push(null);
+  };
 
   function pump(): void {
     timer = undefined;
-    if (stream.destroyed) return;
+    if (stream.destroyed || finished) return;
     const due = burst + Math.round((Date.now() - startedAt) * bytesPerMs);
     // a listener who fell far behind picks up live instead of getting everything missed at once
     if (due - sent > 2 * burst) sent = due - burst;

@@ -1,0 +1,96 @@
+import type { ChildProcess } from 'node:child_process';
+import { rmSync } from 'node:fs';
+import { get, request, type IncomingMessage } from 'node:http';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { DEMO, json, startServer, tempDir } from './helpers';
+import { exited, spawnServer } from './spawn';
+
+const dir = tempDir();
+const started: ChildProcess[] = [];
+afterAll(() => {
+  for (const child of started) if (child.exitCode === null) child.kill('SIGKILL');
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** An endless response, resolved once its first bytes arrived; `ended` says how it ended. */
+function openStream(url: string) {
+  return new Promise<{ res: IncomingMessage; ended: Promise<'complete' | 'cut'> }>(
+    (resolve, reject) => {
+      get(url, (res) => {
+        const ended = new Promise<'complete' | 'cut'>((done) => {
+          res.on('end', () => done(res.complete ? 'complete' : 'cut'));
+          res.on('error', () => done('cut'));
+          res.on('aborted', () => done('cut'));
+        });
+        res.once('data', () => resolve({ res, ended }));
+        res.on('data', () => {});
+      }).on('error', reject);
+    },
+  );
+}
+
+describe('operations', () => {
+  it('answers /healthz while the database answers, and 503 when it does not', async () => {
+    const server = await startServer();
+    try {
+      const ok = await json(server.app, { url: '/healthz' });
+      expect(ok.status).toBe(200);
+      expect(ok.body).toEqual({ status: 'ok' });
+      expect(ok.headers['cache-control']).toBe('no-store');
+      server.app.store.close();
+      const down = await json(server.app, { url: '/healthz' });
+      expect(down.status).toBe(503);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('on SIGTERM finishes a request still arriving, ends endless streams cleanly and exits 0', async () => {
+    const server = await spawnServer(join(dir, 'drain.sqlite'), dir, started);
+    const demo = DEMO.find((s) => s.streamUrl.startsWith('/demo/streams/'))!;
+    const audio = await openStream(`${server.url}demo/streams/1.mp3`);
+    const songs = await openStream(`${server.url}radios/now-playing?id=${demo._id}`);
+
+    // a submission whose body is only half sent when the signal comes
+    const body = JSON.stringify({
+      title: 'Late Sender',
+      website: '',
+      streamUrl: 'http://203.0.113.9/late',
+      city: '',
+      country: 'Jamaica',
+      logoUrl: '',
+    });
+    const answer = new Promise<number>((resolve, reject) => {
+      const req = request(
+        `${server.url}radios/submit`,
+        {
+          method: 'POST',
+          headers: {
+            'content-type': 'application/json',
+            'content-length': Buffer.byteLength(body),
+            // the server's 100 Continue says it has taken the request in
+            expect: '100-continue',
+          },
+        },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode!);
+        },
+      );
+      req.on('error', reject);
+      req.flushHeaders();
+      req.on('continue', () => {
+        req.write(body.slice(0, 10));
+        server.child.kill('SIGTERM');
+        // the streams end first, which shows the signal has been taken
+        void Promise.all([audio.ended, songs.ended]).then(() => req.end(body.slice(10)));
+      });
+    });
+
+    expect(await audio.ended).toBe('complete');
+    expect(await songs.ended).toBe('complete');
+    expect(await answer).toBe(201);
+    expect(await exited(server.child)).toEqual({ code: 0, signal: null });
+  });
+});
