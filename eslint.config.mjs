@@ -75,7 +75,15 @@ export default defineConfig(
     extends: [angular.configs.templateRecommended, angular.configs.templateAccessibility],
   },
   {
-    files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.mjs', '*.ts', '*.mjs'],
+    files: [
+      'server/**/*.ts',
+      'e2e/**/*.ts',
+      'bench/**/*.ts',
+      'shells/**/*.ts',
+      'scripts/**/*.mjs',
+      '*.ts',
+      '*.mjs',
+    ],
     languageOptions: { globals: globals.node },
   },
 );

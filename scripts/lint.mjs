@@ -10,7 +10,7 @@ const tsc = bin('typescript', 'bin/tsc');
 // Prettier's view of what is code here; anything else (Markdown, JSON, data) is left as written.
 const formatted = [
   'src/**/*.{ts,html,scss}',
-  '{server,e2e,bench,contract}/**/*.ts',
+  '{server,e2e,bench,contract,shells}/**/*.ts',
   'scripts/*.mjs',
   '*.{ts,mjs}',
 ];
@@ -42,6 +42,7 @@ const checks = [
   ['types: server', [tsc, '-p', 'server/tsconfig.json']],
   ['types: e2e', [tsc, '-p', 'e2e/tsconfig.json']],
   ['types: bench', [tsc, '-p', 'bench/tsconfig.json']],
+  ['types: shells', [tsc, '-p', 'shells/tsconfig.json']],
   ['types: scripts', [tsc, '-p', 'scripts/tsconfig.json']],
 ];
 

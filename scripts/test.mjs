@@ -1,4 +1,4 @@
-// `npm test`: lint and type checks, then unit, server and browser tests; every suite runs, and any failure fails the whole.
+// `npm test`: lint and type checks, then unit, server, native-shell and browser tests; every suite runs, and any failure fails the whole.
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { root } from './build-web.mjs';
@@ -10,6 +10,7 @@ const suites = [
   ['lint', [join(root, 'scripts', 'lint.mjs')]],
   ['unit', [bin('@angular/cli', 'bin/ng.js'), 'test', '--watch=false', '--progress=false']],
   ['server', [bin('vitest', 'vitest.mjs'), 'run', '--config', 'server/vitest.config.ts']],
+  ['shells', [bin('vitest', 'vitest.mjs'), 'run', '--config', 'shells/vitest.config.ts']],
   ['browser', [bin('@playwright/test', 'cli.js'), 'test']],
 ];
 

@@ -18,7 +18,8 @@ export class WebExternalBrowser implements ExternalBrowser {
   }
 }
 
-function absoluteWebAddress(url: unknown): string | null {
+/** The address as an absolute http(s) one, or null. */
+export function absoluteWebAddress(url: unknown): string | null {
   if (typeof url !== 'string' || url.trim() === '') return null;
   try {
     const parsed = new URL(url);

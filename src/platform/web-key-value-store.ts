@@ -1,12 +1,14 @@
 import { Injectable } from '@angular/core';
 import type { KeyValueStore } from './key-value-store';
 
-type Store = ReturnType<LocalForage['createInstance']>;
+export type Store = ReturnType<LocalForage['createInstance']>;
+
+export const STORE_NAME = '__radiosDB';
 
 /** One localforage database for the whole app, opened on first use; localforage itself loads only then. */
 @Injectable({ providedIn: 'root' })
 export class WebKeyValueStore implements KeyValueStore {
-  private store?: Promise<Store>;
+  protected store?: Promise<Store>;
 
   get<T>(key: string): Promise<T | null> {
     return this.open().then((store) => store.getItem<T>(key));
@@ -16,13 +18,18 @@ export class WebKeyValueStore implements KeyValueStore {
     return this.open().then((store) => store.setItem<T>(key, value));
   }
 
-  private open(): Promise<Store> {
+  protected open(): Promise<Store> {
     this.store ??= import('localforage').then(({ default: localforage }) =>
-      localforage.createInstance({
-        name: '__radiosDB',
-        driver: [localforage.INDEXEDDB, localforage.WEBSQL, localforage.LOCALSTORAGE],
-      }),
+      openWebStore(localforage),
     );
     return this.store;
   }
+}
+
+/** The app's database on the browser's engines, in order of preference. */
+export function openWebStore(localforage: LocalForage): Store {
+  return localforage.createInstance({
+    name: STORE_NAME,
+    driver: [localforage.INDEXEDDB, localforage.WEBSQL, localforage.LOCALSTORAGE],
+  });
 }

@@ -1,8 +1,9 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 import type { MediaControlEvent, MediaControls, MediaControlsContent } from './media-controls';
 
-const ACTIONS: [
-  MediaSessionAction,
+/** The session's buttons, the app's names for them, and whether the content wants each. */
+export const ACTIONS: [
+  'play' | 'pause' | 'nexttrack' | 'previoustrack',
   MediaControlEvent,
   (content?: MediaControlsContent) => boolean,
 ][] = [
@@ -13,7 +14,7 @@ const ACTIONS: [
 ];
 
 /** Artwork the browser may fetch: http(s), relative addresses included. */
-function artworkUrl(cover: string, base: string): string | null {
+export function artworkUrl(cover: string, base: string): string | null {
   if (!cover?.trim()) return null;
   try {
     const url = new URL(cover, base);

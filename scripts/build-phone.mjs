@@ -1,0 +1,59 @@
+// `npm run build:phone`: the web part of the phone shells, built for the catalogue in CATALOGUE_URL, then synced
+// into android/ and ios/. The shell's own origin (capacitor://localhost, https://localhost) serves no catalogue.
+import { spawnSync } from 'node:child_process';
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { root } from './build-web.mjs';
+import { cap } from './cap.mjs';
+
+export const phoneRoot = join(root, 'dist', 'phone');
+
+/** @param {string | undefined} value @returns {string} */
+export function catalogueUrl(value) {
+  const usage =
+    'Set CATALOGUE_URL to the catalogue the phone app talks to, for example\n' +
+    '  CATALOGUE_URL=https://catalogue.example.net/radios/ npm run build:phone';
+  if (!value) throw new Error(usage);
+  let url;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`CATALOGUE_URL is not an address: ${value}\n${usage}`);
+  }
+  if (!['http:', 'https:'].includes(url.protocol) || !url.pathname.endsWith('/radios/'))
+    throw new Error(`CATALOGUE_URL must be an http(s) address ending in /radios/: ${value}`);
+  return url.href;
+}
+
+/** @param {{ sync?: boolean }} [options] */
+export function buildPhone({ sync = true } = {}) {
+  const url = catalogueUrl(process.env.CATALOGUE_URL);
+  rmSync(phoneRoot, { recursive: true, force: true });
+  const define = [`CATALOGUE_URL=${JSON.stringify(url)}`];
+  if (process.env.AD_NETWORK) define.push(`AD_NETWORK=${JSON.stringify(process.env.AD_NETWORK)}`);
+  const result = spawnSync(
+    process.execPath,
+    [
+      join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'),
+      'build',
+      '--configuration',
+      'production,phone',
+      '--output-path',
+      phoneRoot,
+      ...define.flatMap((entry) => ['--define', entry]),
+    ],
+    { cwd: root, stdio: 'inherit' },
+  );
+  if (result.status !== 0) throw new Error(`the phone build failed (exit ${result.status})`);
+  if (sync && cap(['sync']) !== 0) throw new Error('cap sync failed');
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  try {
+    buildPhone({ sync: !process.argv.includes('--no-sync') });
+  } catch (error) {
+    console.error(/** @type {Error} */ (error).message);
+    process.exit(1);
+  }
+}

@@ -1,0 +1,30 @@
+import { BUILD } from '../config/build';
+import { LazyAdNetwork } from './lazy-ad-network';
+import { NativeAdNetwork } from './native-ad-network';
+import { NativeExternalBrowser } from './native-external-browser';
+import { NativeKeyValueStore } from './native-key-value-store';
+import { NativeMediaControls } from './native-media-controls';
+import { NativePlatformReady } from './native-platform-ready';
+import { NativeShareSheet } from './native-share-sheet';
+import { NativeSplashScreen } from './native-splash-screen';
+import { NativeStatusBar } from './native-status-bar';
+import type { PlatformClasses } from './provide-platform';
+import { WebStreamPlayer } from './web-stream-player';
+
+/**
+ * The phone shells' services, fetched as a chunk of their own only inside a shell. The WebView's audio element
+ * keeps playing behind the lock screen while the media controls' foreground service runs, so the stream
+ * player stays the web one.
+ */
+export const NATIVE_PLATFORM: PlatformClasses = {
+  StreamPlayer: WebStreamPlayer,
+  MediaControls: NativeMediaControls,
+  KeyValueStore: NativeKeyValueStore,
+  // A build without ads stays without them on the phone.
+  AdNetwork: BUILD.adNetwork === 'none' ? LazyAdNetwork : NativeAdNetwork,
+  ShareSheet: NativeShareSheet,
+  StatusBar: NativeStatusBar,
+  SplashScreen: NativeSplashScreen,
+  ExternalBrowser: NativeExternalBrowser,
+  PlatformReady: NativePlatformReady,
+};
