@@ -1,0 +1,44 @@
+/** One call that the app's JavaScript sent across the bridge. */
+export interface NativeCall {
+  callbackId: string;
+  pluginId: string;
+  methodName: string;
+  options: Record<string, unknown>;
+}
+
+const promises = (...names: string[]) => names.map((name) => ({ name, rtype: 'promise' }));
+const callbacks = (...names: string[]) => names.map((name) => ({ name, rtype: 'callback' }));
+const listeners = [
+  ...callbacks('addListener'),
+  ...promises('removeListener', 'removeAllListeners'),
+];
+
+/** What the phone announces of its plugins: each method, and whether it answers once or keeps calling back. */
+export const PLUGIN_HEADERS = [
+  { name: 'Preferences', methods: promises('configure', 'get', 'set', 'remove', 'clear', 'keys') },
+  { name: 'Share', methods: promises('canShare', 'share') },
+  { name: 'StatusBar', methods: promises('setStyle', 'setBackgroundColor', 'show', 'hide') },
+  { name: 'SplashScreen', methods: promises('show', 'hide') },
+  { name: 'Browser', methods: [...promises('open', 'close'), ...listeners] },
+  {
+    name: 'MediaSession',
+    methods: [
+      ...promises('setMetadata', 'setPlaybackState', 'setPositionState'),
+      ...callbacks('setActionHandler'),
+    ],
+  },
+  {
+    name: 'AdMob',
+    methods: [
+      ...promises(
+        'initialize',
+        'showBanner',
+        'hideBanner',
+        'removeBanner',
+        'prepareInterstitial',
+        'showInterstitial',
+      ),
+      ...listeners,
+    ],
+  },
+];
