@@ -24,6 +24,8 @@ export default defineConfig({
         '--no-first-run',
       ],
     },
+    // The app's service worker would answer from its cache; the offline test allows it for itself.
+    serviceWorkers: 'block',
     trace: 'retain-on-failure',
   },
 });

@@ -5,6 +5,7 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { root } from './build-web.mjs';
+import { buildIcons } from './build-icons.mjs';
 import { cap } from './cap.mjs';
 
 export const phoneRoot = join(root, 'dist', 'phone');
@@ -30,6 +31,7 @@ export function catalogueUrl(value) {
 export function buildPhone({ sync = true } = {}) {
   const url = catalogueUrl(process.env.CATALOGUE_URL);
   rmSync(phoneRoot, { recursive: true, force: true });
+  buildIcons();
   const define = [`CATALOGUE_URL=${JSON.stringify(url)}`];
   if (process.env.AD_NETWORK) define.push(`AD_NETWORK=${JSON.stringify(process.env.AD_NETWORK)}`);
   const result = spawnSync(

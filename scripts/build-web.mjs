@@ -12,6 +12,7 @@ import {
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildIcons } from './build-icons.mjs';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const webRoot = join(root, 'dist', 'radio-kelvora', 'browser');
@@ -23,6 +24,7 @@ const inputs = [
   'package-lock.json',
   'tsconfig.json',
   'tsconfig.app.json',
+  'ngsw-config.json',
 ];
 
 /** @param {string} path */
@@ -82,6 +84,7 @@ export function buildWeb({ force = false } = {}) {
 function build(force) {
   if (!force && buildIsFresh()) return;
   console.log('Building the web app…');
+  buildIcons();
   const result = spawnSync(
     process.execPath,
     [join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'), 'build'],
