@@ -1,5 +1,5 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
-import { MediaSession } from '@capgo/capacitor-media-session';
+import { MediaSession, type MetadataOptions } from '@capgo/capacitor-media-session';
 import type { MediaControlEvent, MediaControls, MediaControlsContent } from './media-controls';
 import { ACTIONS, artworkUrl } from './web-media-controls';
 
@@ -14,15 +14,18 @@ export class NativeMediaControls implements MediaControls {
   private readonly document = inject(DOCUMENT);
   private handler?: (event: MediaControlEvent) => void;
   private content?: MediaControlsContent;
+  private metadata?: MetadataOptions;
+  private song: string | null = null;
 
   async create(content: MediaControlsContent): Promise<void> {
     // The native side fetches the artwork itself, so it needs an absolute address.
     const cover = artworkUrl(content.cover, this.document.baseURI);
-    await MediaSession.setMetadata({
+    this.metadata = {
       title: content.track,
       artist: content.artist,
       artwork: cover ? [{ src: cover }] : [],
-    });
+    };
+    await MediaSession.setMetadata(this.withSong());
     await MediaSession.setPlaybackState(state(content.isPlaying));
     this.content = { ...content };
   }
@@ -41,9 +44,23 @@ export class NativeMediaControls implements MediaControls {
     }
   }
 
+  /** The album line: the station holds the title and artist lines. The whole set is sent again, as iOS
+   * replaces what it showed. */
+  updateSong(song: string | null): void {
+    this.song = song;
+    if (!this.metadata) return;
+    MediaSession.setMetadata(this.withSong()).catch((error: unknown) =>
+      console.log('Could not show the song on the media controls', error),
+    );
+  }
+
   updateIsPlaying(playing: boolean): void {
     MediaSession.setPlaybackState(state(playing)).catch((error: unknown) =>
       console.warn('Media controls not updated', error),
     );
+  }
+
+  private withSong(): MetadataOptions {
+    return { ...this.metadata, ...(this.song ? { album: this.song } : {}) };
   }
 }

@@ -145,6 +145,26 @@ describe('the phone platform', () => {
       expect(events).toEqual(['pause', 'play']);
     });
 
+    it('adds the song on the album line, keeping the station on the others', async () => {
+      const controls = TestBed.inject(native.MediaControls);
+      await controls.create(content());
+      controls.updateSong('Song A');
+      controls.updateSong(null);
+      await settle();
+      const station = {
+        title: 'Kelvora FM',
+        artist: 'Roseau, Dominica',
+        artwork: [{ src: 'https://logos.test/kelvora.png' }],
+      };
+      expect(bridge.callsTo('MediaSession').filter(([method]) => method === 'setMetadata')).toEqual(
+        [
+          ['setMetadata', station],
+          ['setMetadata', { ...station, album: 'Song A' }],
+          ['setMetadata', station],
+        ],
+      );
+    });
+
     it('fails create when the phone refuses the metadata', async () => {
       bridge.on('MediaSession.setMetadata', () => {
         throw new Error('no session');

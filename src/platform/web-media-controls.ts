@@ -73,9 +73,10 @@ export class WebMediaControls implements MediaControls {
     this.song = song;
     const session = this.session();
     const shown = session?.metadata;
-    if (!session || !shown || typeof MediaMetadata === 'undefined') return;
+    const Metadata = this.document.defaultView?.MediaMetadata;
+    if (!session || !shown || !Metadata) return;
     try {
-      session.metadata = new MediaMetadata({
+      session.metadata = new Metadata({
         title: shown.title,
         artist: shown.artist,
         ...(song ? { album: song } : {}),
