@@ -3,23 +3,10 @@ import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { closeModal, expectAudioPlaying, homeRows, topModal } from './app';
+import { closeModal, expectAudioPlaying, homeRows, recordViolations, topModal } from './app';
 import { expectToast } from './form-helpers';
 import { openFromList, songButton } from './song-helpers';
-
-/** Every policy violation the document sees, from the first script on. */
-async function recordViolations(page: Page): Promise<() => Promise<string[]>> {
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { __violations: string[] }).__violations = seen;
-    document.addEventListener('securitypolicyviolation', (e) =>
-      seen.push(`${e.effectiveDirective} blocked ${e.blockedURI || 'inline'} (${e.sample})`),
-    );
-  });
-  return () => page.evaluate(() => (window as unknown as { __violations: string[] }).__violations);
-}
 
 /** Another origin, as a station's own host: an HLS playlist, its segments and a logo. */
 async function stationHost(): Promise<{ server: Server; origin: string }> {

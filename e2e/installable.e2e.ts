@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
-import { homeRows } from './app';
+import { homeRows, recordViolations } from './app';
 import { chromiumPath } from './chromium';
 import { expect, test } from './fixtures';
 import { launchArgs } from './song-helpers';
@@ -38,6 +38,7 @@ test('the web app installs, and opens with no connection after one visit', async
   });
   try {
     const page = context.pages()[0] ?? (await context.newPage());
+    const violations = await recordViolations(page);
     const fromWorker: string[] = [];
     page.on('response', (response) => {
       if (response.fromServiceWorker()) fromWorker.push(new URL(response.url()).pathname);
@@ -90,6 +91,8 @@ test('the web app installs, and opens with no connection after one visit', async
       .toBeGreaterThan(0);
     await listRequest;
     await expect(homeRows(page)).toHaveCount(0);
+    // manifest, icons and worker under the app's content security policy
+    expect(await violations()).toEqual([]);
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });
