@@ -11,8 +11,11 @@ const abstractFiles = readdirSync(platform).filter(
 
 // The services know nothing of their implementations; providePlatform() alone binds them.
 describe('the platform layer', () => {
-  it('has its nine services as abstract classes', () => {
-    expect(abstractFiles).toHaveLength(9);
+  it.each(abstractFiles)('%s is bound by providePlatform()', (name) => {
+    const service = /export abstract class (\w+)/.exec(read(name))![1];
+    expect(read('provide-platform.ts')).toContain(
+      `{ provide: ${service}, useExisting: classes.${service} }`,
+    );
   });
 
   it.each(abstractFiles)('%s imports no implementation and binds none', (name) => {

@@ -52,6 +52,7 @@ describe('the phone platform', () => {
       'SplashScreen: NativeSplashScreen',
       'ExternalBrowser: NativeExternalBrowser',
       'PlatformReady: NativePlatformReady',
+      'FavoritesFile: WebFavoritesFile',
     ]);
   });
 

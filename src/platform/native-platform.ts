@@ -9,6 +9,7 @@ import { NativeShareSheet } from './native-share-sheet';
 import { NativeSplashScreen } from './native-splash-screen';
 import { NativeStatusBar } from './native-status-bar';
 import type { PlatformClasses } from './provide-platform';
+import { WebFavoritesFile } from './web-favorites-file';
 import { WebStreamPlayer } from './web-stream-player';
 
 /**
@@ -27,4 +28,6 @@ export const NATIVE_PLATFORM: PlatformClasses = {
   SplashScreen: NativeSplashScreen,
   ExternalBrowser: NativeExternalBrowser,
   PlatformReady: NativePlatformReady,
+  // The WebView's own file picker works in the shells; saving goes through the page's download.
+  FavoritesFile: WebFavoritesFile,
 };
