@@ -13,12 +13,21 @@ export interface CliRun {
 
 /** The catalogue tool, in this process, on the given database file. */
 export async function catalogue(dbPath: string, ...args: string[]): Promise<CliRun> {
+  return catalogueIn({}, dbPath, ...args);
+}
+
+/** The catalogue tool with these environment variables. */
+export async function catalogueIn(
+  env: Record<string, string>,
+  dbPath: string,
+  ...args: string[]
+): Promise<CliRun> {
   let out = '';
   let err = '';
   const code = await runCli(['--db', dbPath, ...args], {
     out: (line) => (out += `${line}\n`),
     err: (text) => (err += text),
-    env: {},
+    env,
   });
   return { code, out, err };
 }

@@ -7,7 +7,7 @@ import { buildApp } from '../src/app';
 import { stationIdOf } from '../src/cli/community';
 import { USER_AGENT } from '../src/cli/import';
 import { openDatabase } from '../src/store/db';
-import { catalogue, catalogueOk, COMMUNITY_FILE } from './cli-helpers';
+import { catalogue, catalogueIn, catalogueOk, COMMUNITY_FILE, FIXTURES } from './cli-helpers';
 import { ids, listAll, openDb, tempDir } from './helpers';
 
 const uuid = (n: number) => `a1b2c3d4-0000-4000-8000-0000000000${String(n).padStart(2, '0')}`;
@@ -147,6 +147,11 @@ describe('import of the community export', () => {
     expect(await catalogueOk(db, 'import', '--include-broken', COMMUNITY_FILE)).toContain(
       'added 6,',
     );
+  });
+
+  it('finds a relative file name in the folder npm was run from', async () => {
+    const run = await catalogueIn({ INIT_CWD: FIXTURES }, db, 'import', 'community-stations.json');
+    expect(run.out).toContain('added 5,');
   });
 
   it('fetches an address with its own User-Agent', async () => {

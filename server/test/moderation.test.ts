@@ -77,6 +77,21 @@ describe('submissions', () => {
     expect(row).toEqual({ status: 'rejected', review_note: 'not a station' });
   });
 
+  it('will not list the same stream twice in a country unless forced', async () => {
+    const [first] = demoOf('Dominica');
+    const twin = 'https://twin.example/live.mp3';
+    openDb(server.dbPath)
+      .prepare('UPDATE stations SET stream_url = ? WHERE id = ?')
+      .run(twin, first!._id);
+    await post('/radios/submit', { ...PROPOSAL, streamUrl: 'HTTPS://TWIN.example/live.mp3' });
+    const refused = await cli('approve', '1');
+    expect(refused.code).toBe(1);
+    expect(refused.err).toContain(
+      `${first!._id}  ${first!.title}  (Dominica)  listed has this stream already`,
+    );
+    expect(await cliOk('approve', '1', '--force')).toMatch(/^approved #1/);
+  });
+
   it.each([
     [['approve', '1', '--set', 'country=Atlantis'], 1, /"Atlantis" is not a country/],
     [

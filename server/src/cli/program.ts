@@ -1,3 +1,4 @@
+import { resolve } from 'node:path';
 import { Command, CommanderError, InvalidArgumentError, Option } from 'commander';
 import { dbPath } from '../env';
 import type { OperatorStore } from '../store/operator';
@@ -57,9 +58,11 @@ export function buildProgram(io: CliIo): Command {
     .configureOutput({ writeOut: (s) => io.out(s.replace(/\n$/, '')), writeErr: (s) => io.err(s) })
     .exitOverride();
 
+  // npm runs scripts from the project's root; names typed in another folder are meant from there
+  const fromHere = (path: string) => resolve(io.env['INIT_CWD'] || process.cwd(), path);
   const withStore = async <T>(command: Command, run: (store: OperatorStore) => Promise<T> | T) => {
     const { db } = command.optsWithGlobals<{ db?: string }>();
-    const store = (io.openStore ?? SqliteOperatorStore.open)(db ?? dbPath(io.env));
+    const store = (io.openStore ?? SqliteOperatorStore.open)(db ? fromHere(db) : dbPath(io.env));
     try {
       return await run(store);
     } finally {
@@ -83,7 +86,7 @@ export function buildProgram(io: CliIo): Command {
         command: Command,
       ) => {
         const report = await withStore(command, (store) =>
-          importExport(store, source, {
+          importExport(store, /^https?:\/\//i.test(source) ? source : fromHere(source), {
             prune: Boolean(opts.prune),
             includeBroken: Boolean(opts.includeBroken),
             countries,
@@ -162,13 +165,20 @@ export function buildProgram(io: CliIo): Command {
       (v: string, all: string[]) => [...all, v],
       [] as string[],
     )
-    .action((idText: string, opts: { set: string[] }, command: Command) =>
+    .option('--force', 'approve even when a station of that country has the same stream')
+    .action((idText: string, opts: { set: string[]; force?: boolean }, command: Command) =>
       withStore(command, (store) => {
         const id = recordId(idText, 'submission');
         const sets = parseSets(opts.set);
         const submission = store.submission(id);
         if (!submission) throw new CliError(`no pending submission #${id}`);
-        const station = store.approveSubmission(id, stationFrom(submission, sets, countries));
+        const proposed = stationFrom(submission, sets, countries);
+        const twin = store.stationWithStream(proposed.country, proposed.streamUrl);
+        if (twin && !opts.force)
+          throw new CliError(
+            `${stationLine(twin)} has this stream already; reject #${id}, or approve it with --force`,
+          );
+        const station = store.approveSubmission(id, proposed);
         if (!station) throw new CliError(`submission #${id} was reviewed meanwhile`);
         io.out(
           `approved #${id}: station ${station._id} "${station.title}" is listed in ${station.country}`,

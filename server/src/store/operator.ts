@@ -20,6 +20,8 @@ export interface OperatorStore {
   dismissReport(id: number): boolean;
 
   station(id: string): StationState | undefined;
+  /** A station of the country with this stream address (told apart as `streamKey` does), hidden or not. */
+  stationWithStream(country: string, streamUrl: string): StationState | undefined;
   /** Sets or lifts one cause of hiding; false when nothing changed. */
   setHidden(stationId: string, cause: HiddenCause, hidden: boolean): boolean;
 

@@ -11,6 +11,7 @@ import type {
   Submission,
 } from './operator';
 import { SqliteImportSession } from './sqlite-import';
+import { streamKey } from '../urls';
 import { HIDDEN, REFOLD_SQL, type StationRecord } from './stations';
 
 const STATION_COLUMNS = `id AS _id, title, city, country, logo_url AS logoUrl, stream_url AS streamUrl,
@@ -172,6 +173,16 @@ export class SqliteOperatorStore implements OperatorStore {
       tags: JSON.parse(row.tags) as string[],
       hidden: (Object.keys(HIDDEN) as HiddenCause[]).filter((c) => hiddenBits & HIDDEN[c]),
     };
+  }
+
+  stationWithStream(country: string, streamUrl: string): StationState | undefined {
+    const id = this.db
+      .prepare<[string, string, string], string>(
+        'SELECT id FROM stations WHERE country = ? AND stream_url IN (?, ?) ORDER BY seq LIMIT 1',
+      )
+      .pluck()
+      .get(country, streamUrl, streamKey(streamUrl));
+    return id === undefined ? undefined : this.station(id);
   }
 
   setHidden(stationId: string, cause: HiddenCause, hidden: boolean): boolean {
