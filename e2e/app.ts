@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 import { expect } from '@playwright/test';
 
 /** Records the media-session action handlers the app installs, so a test can press them. */
@@ -122,4 +122,36 @@ export async function recordViolations(page: Page): Promise<() => Promise<string
     );
   });
   return () => page.evaluate(() => (window as unknown as { __violations: string[] }).__violations);
+}
+
+/** The station-list requests the page makes, in order. */
+export function listRequests(page: Page): URL[] {
+  const seen: URL[] = [];
+  page.on('request', (request: Request) => {
+    const url = new URL(request.url());
+    if (url.pathname === '/radios/' && request.method() === 'GET') seen.push(url);
+  });
+  return seen;
+}
+
+export async function openMenu(page: Page) {
+  await page.locator('ion-menu-button:visible').first().click();
+  const menu = page.locator('ion-menu');
+  await expect.poll(() => menu.evaluate((m: HTMLIonMenuElement) => m.isOpen())).toBe(true);
+  return menu;
+}
+
+export async function closeMenu(page: Page) {
+  await page.keyboard.press('Escape');
+  await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+  await expect
+    .poll(() => page.locator('ion-menu').evaluate((m: HTMLIonMenuElement) => m.isOpen()))
+    .toBe(false);
+}
+
+/** Opens the side menu and picks an entry; the menu has closed when this returns. */
+export async function choose(page: Page, label: string): Promise<void> {
+  const menu = await openMenu(page);
+  await menu.getByRole('button', { name: label }).click();
+  await expect(menu).not.toHaveClass(/show-menu/);
 }

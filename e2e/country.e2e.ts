@@ -1,11 +1,10 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { homeRows, openApp } from './app';
+import { homeRows, listRequests, openApp } from './app';
 import {
   countryRow,
   expectCountryLabel,
   flagButton,
-  listRequests,
   openCountryPicker,
   pickCountry,
   scrollToCountry,

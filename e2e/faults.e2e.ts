@@ -10,7 +10,6 @@ const listRoute = '**/radios/?*';
 
 test('the list outlives a catalogue that is down, failing, off-format or sending broken records', async ({
   page,
-  catalogue,
 }) => {
   const errors: Error[] = [];
   page.on('pageerror', (error) => errors.push(error));
@@ -81,7 +80,6 @@ test('the list outlives a catalogue that is down, failing, off-format or sending
   await expect(rows).toHaveCount(20);
   await expect(rows.first().locator('.title')).toHaveText(first!);
   expect(errors).toEqual([]);
-  void catalogue;
 });
 
 test('a catalogue that never answers ends the refresher all the same, and the list stays', async ({

@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { closeModal, openApp } from './app';
-import { choose, firstListReply, openFromList, songButton, storedFavorites } from './song-helpers';
+import { choose, closeModal, openApp } from './app';
+import { firstListReply, openFromList, songButton, storedFavorites } from './song-helpers';
 
 const rows = (page: Page) => page.locator('page-favorites station-row');
 const toast = (page: Page, text: string | RegExp) =>

@@ -3,10 +3,17 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from './fixtures';
-import { audioState, closeModal, expectAudioPlaying, homeRows, openApp, topModal } from './app';
+import {
+  audioState,
+  choose,
+  closeModal,
+  expectAudioPlaying,
+  homeRows,
+  openApp,
+  topModal,
+} from './app';
 import { chromiumPath } from './chromium';
 import {
-  choose,
   expectBarShows,
   firstListReply,
   launchArgs,

@@ -4,16 +4,6 @@ import Database from 'better-sqlite3';
 import { COUNTRIES } from '../src/services/countries';
 import { closeInterstitial, homeRows, openApp, topModal } from './app';
 
-/** The station-list requests the page makes, in order. */
-export function listRequests(page: Page): URL[] {
-  const seen: URL[] = [];
-  page.on('request', (request: Request) => {
-    const url = new URL(request.url());
-    if (url.pathname === '/radios/' && request.method() === 'GET') seen.push(url);
-  });
-  return seen;
-}
-
 /** The bodies the page posts to one catalogue route, parsed in wire order. */
 export function posts(page: Page, route: 'submit' | 'bug'): Record<string, unknown>[] {
   const seen: Record<string, unknown>[] = [];

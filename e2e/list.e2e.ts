@@ -1,18 +1,7 @@
-import type { Page, Request } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { expect, test } from './fixtures';
-import { closeModal, homeRows, listLength, openApp, scrollListToBottom } from './app';
+import { closeModal, homeRows, listLength, listRequests, openApp, scrollListToBottom } from './app';
 import { openFromList } from './song-helpers';
-
-/** The station-list requests the page makes, as their query strings. */
-function listRequests(page: Page): URLSearchParams[] {
-  const seen: URLSearchParams[] = [];
-  page.on('request', (request: Request) => {
-    const url = new URL(request.url());
-    if (url.pathname === '/radios/' && request.method() === 'GET') seen.push(url.searchParams);
-  });
-  return seen;
-}
 
 test('a search filters the list after the typing stops, and clearing it brings the whole list back', async ({
   page,
@@ -24,17 +13,21 @@ test('a search filters the list after the typing stops, and clearing it brings t
   const input = page.locator('page-home ion-searchbar input');
   await input.pressSequentially('jazz', { delay: 60 });
   // one request for the whole word, not one per key
-  await expect.poll(() => seen.filter((params) => params.has('q')).length).toBe(1);
-  expect(seen.filter((params) => params.has('q')).map((params) => params.get('q'))).toEqual([
-    'jazz',
-  ]);
+  await expect
+    .poll(() => seen.filter(({ searchParams: params }) => params.has('q')).length)
+    .toBe(1);
+  expect(
+    seen
+      .filter(({ searchParams: params }) => params.has('q'))
+      .map(({ searchParams: params }) => params.get('q')),
+  ).toEqual(['jazz']);
   await expect(rows.first().locator('.title')).toContainText(/jazz/i);
   for (const title of await rows.locator('.title').allTextContents())
     expect(title).toMatch(/jazz/i);
 
   await input.fill('');
   await expect(rows).toHaveCount(20);
-  expect([...seen.at(-1)!.keys()]).toEqual(['country', 'skip', 'limit']);
+  expect([...seen.at(-1)!.searchParams.keys()]).toEqual(['country', 'skip', 'limit']);
 });
 
 test('endless scrolling appends pages until an empty one, and pull-to-refresh starts again from 0', async ({
@@ -53,7 +46,7 @@ test('endless scrolling appends pages until an empty one, and pull-to-refresh st
     await page.waitForTimeout(100);
   }
   await expect.poll(() => listLength(page)).toBe(total);
-  const skips = seen.map((params) => Number(params.get('skip')));
+  const skips = seen.map((url) => Number(url.searchParams.get('skip')));
   expect(skips).toEqual(Array.from({ length: skips.length }, (_, i) => i * 20));
   expect(skips.at(-1)).toBeGreaterThanOrEqual(total);
 
@@ -65,11 +58,11 @@ test('endless scrolling appends pages until an empty one, and pull-to-refresh st
       refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => {} } })),
     );
   await expect.poll(() => seen.length).toBeGreaterThan(before);
-  expect(seen[before].get('skip')).toBe('0');
+  expect(seen[before]!.searchParams.get('skip')).toBe('0');
   // endless scrolling is back, and at the bottom it asks for the next page again
   await expect(scroller).toHaveCount(1);
   await expect
-    .poll(() => seen.slice(before + 1).map((params) => params.get('skip')))
+    .poll(() => seen.slice(before + 1).map(({ searchParams: params }) => params.get('skip')))
     .toContain('20');
 });
 

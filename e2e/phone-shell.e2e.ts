@@ -1,10 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { PLUGIN_HEADERS, type NativeCall } from '../src/platform/testing/plugin-headers';
-import { expectAudioPlaying, audioState, homeRows, openApp, topModal } from './app';
+import { PLUGIN_HEADERS, type NativeCall } from '../src/testing/plugin-headers';
+import { expectAudioPlaying, audioState, choose, homeRows, openApp, topModal } from './app';
 import { expect, test } from './fixtures';
-import { choose, firstListReply, openFromList, songButton } from './song-helpers';
+import { firstListReply, openFromList, songButton } from './song-helpers';
 
 const bridgeScript = readFileSync(
   join(

@@ -1,27 +1,5 @@
-import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { closeModal, homeRows, openApp, topModal } from './app';
-
-async function openMenu(page: Page) {
-  await page.locator('ion-menu-button:visible').first().click();
-  const menu = page.locator('ion-menu');
-  await expect.poll(() => menu.evaluate((m: HTMLIonMenuElement) => m.isOpen())).toBe(true);
-  return menu;
-}
-
-async function closeMenu(page: Page) {
-  await page.keyboard.press('Escape');
-  await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
-  await expect
-    .poll(() => page.locator('ion-menu').evaluate((m: HTMLIonMenuElement) => m.isOpen()))
-    .toBe(false);
-}
-
-async function choose(page: Page, label: string) {
-  const menu = await openMenu(page);
-  await menu.getByRole('button', { name: label }).click();
-  await expect(menu).not.toHaveClass(/show-menu/);
-}
+import { choose, closeMenu, closeModal, homeRows, openApp, openMenu, topModal } from './app';
 
 test('the side menu switches the root, keeps the search text, and highlights the last choice', async ({
   page,

@@ -21,21 +21,6 @@ export async function firstListReply(page: Page): Promise<ListedStation[]> {
   return (await response.json()) as ListedStation[];
 }
 
-export async function openMenu(page: Page) {
-  await page.locator('ion-menu-button:visible').first().click();
-  const menu = page.locator('ion-menu');
-  await expect
-    .poll(() => menu.evaluate((m) => (m as unknown as { isOpen(): Promise<boolean> }).isOpen()))
-    .toBe(true);
-  return menu;
-}
-
-export async function choose(page: Page, label: string): Promise<void> {
-  const menu = await openMenu(page);
-  await menu.getByRole('button', { name: label }).click();
-  await expect(menu).not.toHaveClass(/show-menu/);
-}
-
 /** A tap on a list row; the now-playing screen opens, and any interstitial over it is closed. */
 export async function openFromList(page: Page, index: number): Promise<void> {
   await homeRows(page).nth(index).click();

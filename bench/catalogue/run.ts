@@ -1,11 +1,12 @@
 // Catalogue throughput and latency at three catalogue sizes, against a bare Node ceiling.
 // node --import tsx bench/catalogue/run.ts [--quick] [--sizes=10000,100000] [--duration=10] [--connections=50]
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { openDatabase } from '../../server/src/store/db';
+import { startProcess, spawnServer, stopProcess } from '../../server/test/spawn';
 import { pageStatement } from '../../server/src/store/stations';
 import { ensureCatalogue, LARGE_COUNTRY, largeCountrySize, SEARCHES } from './catalogue';
 
@@ -81,62 +82,34 @@ process.on('exit', () => {
 });
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => process.exit(130));
 
-/** Starts a child and resolves with the address it prints. */
-function startChild(
-  args: string[],
-  env: NodeJS.ProcessEnv,
-  line: RegExp,
-): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, args, {
-    cwd: ROOT,
-    env: { ...process.env, ...env },
-    stdio: ['pipe', 'pipe', 'pipe'],
-  });
-  children.add(child);
-  child.on('exit', () => children.delete(child));
-  let out = '';
-  let err = '';
-  child.stderr!.on('data', (d: Buffer) => (err += d));
-  return new Promise((resolve, reject) => {
-    child.stdout!.on('data', (d: Buffer) => {
-      out += d;
-      const m = line.exec(out);
-      if (m) resolve({ child, url: m[1]!.replace('localhost', '127.0.0.1') });
-    });
-    child.on('exit', (code) => reject(new Error(`${args.join(' ')} exited with ${code}: ${err}`)));
-  });
-}
+const track = {
+  onSpawn: (child: ChildProcess) => {
+    children.add(child);
+    child.on('exit', () => children.delete(child));
+  },
+  // the ceiling ends when its stdin closes
+  stdin: true,
+};
 
-async function stopChild(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const gone = new Promise((resolve) => child.once('exit', resolve));
-  child.stdin?.end();
-  child.kill('SIGTERM');
-  await gone;
-}
-
-function startServer(dbPath: string) {
-  return startChild(
-    ['--import', 'tsx', 'server/src/main.ts'],
+function startCatalogue(dbPath: string) {
+  return spawnServer(
+    dbPath,
     {
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DB_PATH: dbPath,
       RATE_LIMIT_MAX: '0',
-      EXIT_WITH_PARENT: '1',
       LOG: '0',
       // as an operator runs it: one process a core, up to eight
       WORKERS: process.env['WORKERS'] ?? 'auto',
     },
-    /Radio Kelvora catalogue: (http:\/\/localhost:\d+\/)/,
+    track,
   );
 }
 
 function startCeiling() {
-  return startChild(
+  return startProcess(
     ['--import', 'tsx', 'bench/catalogue/ceiling.ts', ROOT],
     {},
     /ceiling: (http:\/\/127\.0\.0\.1:\d+\/)/,
+    track,
   );
 }
 
@@ -223,7 +196,7 @@ async function main(): Promise<void> {
 
   const ceilingChild = await startCeiling();
   const ceiling = await measure(ceilingChild.url, opts);
-  await stopChild(ceilingChild.child);
+  await stopProcess(ceilingChild.child);
   console.log(
     `\nCeiling (bare node:http, ready-made page of 20): ${int(ceiling.rps)} req/s, ` +
       `p50 ${ms(ceiling.p50)} ms, p99 ${ms(ceiling.p99)} ms`,
@@ -231,14 +204,14 @@ async function main(): Promise<void> {
 
   const results: Figures[][] = [];
   for (const [i, size] of opts.sizes.entries()) {
-    const server = await startServer(files[i]!);
+    const server = await startCatalogue(files[i]!);
     const row: Figures[] = [];
     for (const s of SCENARIOS) {
       const url = server.url.replace(/\/$/, '') + pathOf(s);
       const found = ((await (await fetch(url)).json()) as unknown[]).length;
       row.push({ ...(await measure(url, opts)), found });
     }
-    await stopChild(server.child);
+    await stopProcess(server.child);
     results.push(row);
     console.log(
       `\n${int(size)} stations (${int(largeCountrySize(size))} in ${LARGE_COUNTRY}):\n` +

@@ -16,12 +16,14 @@ afterAll(() => {
 
 /** The real entry point on the test's file; every favorite comes from its own forwarded address. */
 const start = () =>
-  spawnServer(dbPath, dir, started, { RATE_LIMIT_MAX: '0', TRUST_PROXY: '1' }).then(
-    ({ child, url }) => ({
-      child,
-      url: url.replace(/\/$/, ''),
-    }),
-  );
+  spawnServer(
+    dbPath,
+    { WEB_ROOT: join(dir, 'no-web'), RATE_LIMIT_MAX: '0', TRUST_PROXY: '1' },
+    { onSpawn: (child) => started.push(child) },
+  ).then(({ child, url }) => ({
+    child,
+    url: url.replace(/\/$/, ''),
+  }));
 
 interface Acks {
   attempted: number;

@@ -4,11 +4,11 @@ import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tempDir } from './helpers';
-import { spawnServer, type Spawned } from './spawn';
+import { spawnServer, type Started } from './spawn';
 
 const dir = tempDir();
 const started: ChildProcess[] = [];
-let server: Spawned;
+let server: Started;
 beforeAll(async () => {
   const web = join(dir, 'web');
   mkdirSync(web);
@@ -21,7 +21,11 @@ beforeAll(async () => {
     writeFileSync(join(web, `${name}.br`), brotliCompressSync(text));
     writeFileSync(join(web, `${name}.gz`), gzipSync(text));
   }
-  server = await spawnServer(join(dir, 'catalogue.sqlite'), dir, started, { WEB_ROOT: web });
+  server = await spawnServer(
+    join(dir, 'catalogue.sqlite'),
+    { WEB_ROOT: web },
+    { onSpawn: (child) => started.push(child) },
+  );
 });
 afterAll(() => {
   for (const child of started) if (child.exitCode === null) child.kill('SIGKILL');

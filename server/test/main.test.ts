@@ -3,7 +3,7 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DEMO, openDb, tempDir } from './helpers';
-import { exited, spawnServer } from './spawn';
+import { exited, spawnServer, type Started } from './spawn';
 
 const dir = tempDir();
 const dbPath = join(dir, 'main.sqlite');
@@ -13,7 +13,12 @@ afterAll(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-const start = () => spawnServer(dbPath, dir, started);
+const start = (path = dbPath, env: NodeJS.ProcessEnv = {}): Promise<Started> =>
+  spawnServer(
+    path,
+    { WEB_ROOT: join(dir, 'no-web'), ...env },
+    { onSpawn: (child) => started.push(child) },
+  );
 
 describe('main', () => {
   it('prints its address, serves the catalogue, keeps acknowledged writes through a kill and stops on SIGTERM', async () => {
@@ -51,7 +56,7 @@ describe('main', () => {
   });
 
   it('shares one port among several processes on the same file, and they all end with it', async () => {
-    const cluster = await spawnServer(join(dir, 'workers.sqlite'), dir, started, { WORKERS: '3' });
+    const cluster = await start(join(dir, 'workers.sqlite'), { WORKERS: '3' });
     const pages = await Promise.all(
       Array.from({ length: 12 }, () =>
         fetch(`${cluster.url}radios/?country=Dominica&skip=0&limit=20`).then((r) => r.json()),

@@ -47,7 +47,11 @@ describe('operations', () => {
   });
 
   it('on SIGTERM finishes a request still arriving, ends endless streams cleanly and exits 0', async () => {
-    const server = await spawnServer(join(dir, 'drain.sqlite'), dir, started);
+    const server = await spawnServer(
+      join(dir, 'drain.sqlite'),
+      { WEB_ROOT: join(dir, 'no-web') },
+      { onSpawn: (child) => started.push(child) },
+    );
     const demo = DEMO.find((s) => s.streamUrl.startsWith('/demo/streams/'))!;
     const audio = await openStream(`${server.url}demo/streams/1.mp3`);
     const songs = await openStream(`${server.url}radios/now-playing?id=${demo._id}`);

@@ -1,51 +1,77 @@
+// Starts the real catalogue (or another script of ours) as a child process and reads the address it
+// prints: the one way the server tests, the browser tests and the benchmarks start a server.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 
-const ROOT = fileURLToPath(new URL('../../', import.meta.url));
+const ROOT = join(__dirname, '..', '..');
 
-export interface Spawned {
+export interface Started {
   child: ChildProcess;
+  /** The printed address with the host as 127.0.0.1, ending in "/". */
   url: string;
   stdout: () => string;
 }
 
-/**
- * Starts the real entry point on a free loopback port and resolves once it prints its address.
- * Every child goes into `started`, so the test can kill what is left at the end.
- */
+export interface StartOptions {
+  /** Called at once with the child, so a caller can end it even when it never starts. */
+  onSpawn?: (child: ChildProcess) => void;
+  /** A piped stdin, for children that end when it closes. */
+  stdin?: boolean;
+}
+
+/** Runs `node <args>` from the project folder; resolves once `line`'s first group (an address) shows on stdout. */
+export function startProcess(
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  line: RegExp,
+  { onSpawn, stdin = false }: StartOptions = {},
+): Promise<Started> {
+  const child = spawn(process.execPath, args, {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    stdio: [stdin ? 'pipe' : 'ignore', 'pipe', 'pipe'],
+  });
+  onSpawn?.(child);
+  let out = '';
+  let err = '';
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => fail('did not start in time'), 30_000);
+    const fail = (why: string) => {
+      clearTimeout(timer);
+      child.kill('SIGKILL');
+      reject(new Error(`${args.join(' ')} ${why}\n${out}${err}`));
+    };
+    child.stderr!.on('data', (d: Buffer) => (err += d));
+    child.stdout!.on('data', (d: Buffer) => {
+      out += d;
+      const m = line.exec(out);
+      if (!m) return;
+      clearTimeout(timer);
+      resolve({ child, url: m[1]!.replace('//localhost:', '//127.0.0.1:'), stdout: () => out });
+    });
+    child.once('exit', (code) => fail(`exited with ${code}`));
+  });
+}
+
+/** The catalogue's entry point on a free loopback port with the given database; one process unless `env` asks. */
 export function spawnServer(
   dbPath: string,
-  dir: string,
-  started: ChildProcess[],
   env: NodeJS.ProcessEnv = {},
-): Promise<Spawned> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
+  options?: StartOptions,
+): Promise<Started> {
+  return startProcess(
+    ['--import', 'tsx', 'server/src/main.ts'],
+    {
       PORT: '0',
       HOST: '127.0.0.1',
       DB_PATH: dbPath,
-      WEB_ROOT: join(dir, 'no-web'),
       EXIT_WITH_PARENT: '1',
       WORKERS: '1',
       ...env,
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  started.push(child);
-  let out = '';
-  let err = '';
-  child.stderr!.on('data', (d: Buffer) => (err += d));
-  return new Promise((resolve, reject) => {
-    child.stdout!.on('data', (d: Buffer) => {
-      out += d;
-      const m = /^Radio Kelvora catalogue: http:\/\/localhost:(\d+)\/\n/.exec(out);
-      if (m) resolve({ child, url: `http://127.0.0.1:${m[1]}/`, stdout: () => out });
-    });
-    child.on('exit', (code) => reject(new Error(`exited with ${code}: ${err}`)));
-  });
+    /^Radio Kelvora catalogue: (http:\/\/localhost:\d+\/)$/m,
+    options,
+  );
 }
 
 /** The exit of a child, also when it has exited already. */
@@ -55,3 +81,12 @@ export const exited = (child: ChildProcess) =>
       ? resolve({ code: child.exitCode, signal: child.signalCode })
       : child.once('exit', (code, signal) => resolve({ code, signal })),
   );
+
+/** SIGTERM, then the exit; a child that has ended already is left alone. */
+export async function stopProcess(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const gone = exited(child);
+  child.stdin?.end();
+  child.kill('SIGTERM');
+  await gone;
+}

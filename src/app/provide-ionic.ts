@@ -1,7 +1,8 @@
 import {
-  APP_INITIALIZER,
   DOCUMENT,
+  inject,
   makeEnvironmentProviders,
+  provideAppInitializer,
   type EnvironmentProviders,
 } from '@angular/core';
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
@@ -16,15 +17,10 @@ export function provideIonic(
 ): EnvironmentProviders {
   return makeEnvironmentProviders([
     { provide: ConfigToken, useValue: config },
-    {
-      provide: APP_INITIALIZER,
-      multi: true,
-      deps: [ConfigToken, DOCUMENT],
-      useFactory: (ionicConfig: IonicConfig, doc: Document) => () => {
-        doc.documentElement.classList.add('ion-ce');
-        initialize(ionicConfig);
-      },
-    },
+    provideAppInitializer(() => {
+      inject(DOCUMENT).documentElement.classList.add('ion-ce');
+      initialize(inject(ConfigToken) as IonicConfig);
+    }),
     AngularDelegate,
   ]);
 }

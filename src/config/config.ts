@@ -1,9 +1,15 @@
-import { signal } from '@angular/core';
+import { InjectionToken, signal, type WritableSignal } from '@angular/core';
 import type { Country } from '../services/station';
 import { BUILD } from './build';
 
+/** The country this build lists when it starts. */
+export const BUILD_COUNTRY: Readonly<Country> = { country: 'Dominica', id: 'dm' };
+
 /** The country whose stations the app lists; the country picker replaces it for the rest of the run. */
-export const COUNTRY = signal<Country>({ country: 'Dominica', id: 'dm' });
+export const COUNTRY = new InjectionToken<WritableSignal<Country>>('COUNTRY', {
+  providedIn: 'root',
+  factory: () => signal<Country>({ ...BUILD_COUNTRY }),
+});
 
 /** Ad unit identifiers of this build. */
 export const ID = {
@@ -25,7 +31,6 @@ export const SETTINGS = {
   URL: catalogueUrl(),
   STORE_DETAILS_URL: 'https://play.google.com/store/apps/details?id=',
   STORE_DEVELOPER_URL: 'https://play.google.com/store/apps/dev?id=5716332463898544442',
-  STORE_NAME: '__radiosDB',
   TITLE: 'Radio Kelvora',
   VOLUME: 80,
   PAGE_SIZE: 20,

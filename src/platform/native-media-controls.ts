@@ -1,7 +1,8 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { MediaSession, type MetadataOptions } from '@capgo/capacitor-media-session';
 import type { MediaControlEvent, MediaControls, MediaControlsContent } from './media-controls';
-import { ACTIONS, artworkUrl } from './web-media-controls';
+import { httpUrl } from './http-url';
+import { ACTIONS } from './web-media-controls';
 
 const state = (playing: boolean) => ({ playbackState: playing ? 'playing' : 'paused' }) as const;
 
@@ -19,7 +20,7 @@ export class NativeMediaControls implements MediaControls {
 
   async create(content: MediaControlsContent): Promise<void> {
     // The native side fetches the artwork itself, so it needs an absolute address.
-    const cover = artworkUrl(content.cover, this.document.baseURI);
+    const cover = httpUrl(content.cover, this.document.baseURI)?.href ?? null;
     this.metadata = {
       title: content.track,
       artist: content.artist,

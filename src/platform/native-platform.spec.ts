@@ -5,7 +5,7 @@ import {
   fakePreferences,
   startFakeShell,
   type FakeAndroidBridge,
-} from './testing/fake-android-bridge';
+} from '../testing/fake-android-bridge';
 import { WebKeyValueStore } from './web-key-value-store';
 
 // The real bridge script, @capacitor/core and the plugins' own code run over a fake Android side.

@@ -1,17 +1,3 @@
-const PLAYABLE = new Set(['http:', 'https:']);
-
-/** The absolute address of a stream, or null when it is not one we are willing to fetch. */
-export function resolveStreamUrl(url: string, base: string): URL | null {
-  if (typeof url !== 'string' || url.trim() === '') return null;
-  let parsed: URL;
-  try {
-    parsed = new URL(url, base);
-  } catch {
-    return null;
-  }
-  return PLAYABLE.has(parsed.protocol) ? parsed : null;
-}
-
 /** HLS playlists are recognised by their path alone; the query often carries tokens. */
 export function isHlsUrl(url: URL): boolean {
   return url.pathname.toLowerCase().endsWith('.m3u8');

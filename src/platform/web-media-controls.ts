@@ -1,4 +1,5 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
+import { httpUrl } from './http-url';
 import type { MediaControlEvent, MediaControls, MediaControlsContent } from './media-controls';
 
 /** The session's buttons, the app's names for them, and whether the content wants each. */
@@ -13,17 +14,6 @@ export const ACTIONS: [
   ['previoustrack', 'previous', (content) => content?.hasPrev === true],
 ];
 
-/** Artwork the browser may fetch: http(s), relative addresses included. */
-export function artworkUrl(cover: string, base: string): string | null {
-  if (!cover?.trim()) return null;
-  try {
-    const url = new URL(cover, base);
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
-  } catch {
-    return null;
-  }
-}
-
 /** The Media Session API; buttons the content does not want are cleared so the browser hides them. */
 @Injectable({ providedIn: 'root' })
 export class WebMediaControls implements MediaControls {
@@ -36,7 +26,8 @@ export class WebMediaControls implements MediaControls {
     const session = this.session();
     const Metadata = this.document.defaultView?.MediaMetadata;
     if (!session || !Metadata) return Promise.reject(new Error('Media Session is not available'));
-    const cover = artworkUrl(content.cover, this.document.baseURI);
+    // artwork the browser may fetch: http(s), relative addresses included
+    const cover = httpUrl(content.cover, this.document.baseURI)?.href ?? null;
     try {
       session.metadata = new Metadata({
         title: content.track,

@@ -1,9 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { id3Tag } from '../testing/id3';
-import { FakeHls } from './testing/fake-hls';
-import { TestStreamPlayer } from './testing/test-stream-player';
-
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+import { FakeHls } from '../testing/fake-hls';
+import { TestStreamPlayer } from '../testing/test-stream-player';
+import { settle } from '../testing/platform-fakes';
 
 describe('WebStreamPlayer with HLS', () => {
   let player: TestStreamPlayer;

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { vi } from 'vitest';
-import { TestStreamPlayer } from './testing/test-stream-player';
+import { TestStreamPlayer } from '../testing/test-stream-player';
 
 /** Notes how each operation ended, in the order the endings arrive. */
 function recorder() {

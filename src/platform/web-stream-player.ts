@@ -3,7 +3,8 @@ import type Hls from 'hls.js';
 import type { MetadataSample } from 'hls.js';
 import { id3Title } from './id3-title';
 import type { StreamPlayer } from './stream-player';
-import { isHlsUrl, isValidVolume, resolveStreamUrl } from './stream-url';
+import { httpUrl } from './http-url';
+import { isHlsUrl, isValidVolume } from './stream-url';
 
 export type HlsClass = typeof Hls;
 
@@ -113,7 +114,7 @@ export class WebStreamPlayer implements StreamPlayer {
 
   private async start(url: string, volume: number, ticket: number): Promise<void> {
     if (ticket !== this.ticket) throw superseded();
-    const target = resolveStreamUrl(url, this.document.baseURI);
+    const target = httpUrl(url, this.document.baseURI);
     if (!target) throw new TypeError(`Not a playable stream address: ${url}`);
     if (!isValidVolume(volume)) throw new RangeError(`Volume must be 0..100, not ${volume}`);
     const audio = this.element();

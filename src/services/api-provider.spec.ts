@@ -24,7 +24,6 @@ describe('ApiProvider', () => {
       sent.push({ url, init });
       return Promise.resolve(reply());
     });
-    COUNTRY.set({ country: 'Dominica', id: 'dm' });
     TestBed.configureTestingModule({
       providers: [{ provide: KeyValueStore, useClass: FakeKeyValueStore }],
     });
@@ -81,7 +80,7 @@ describe('ApiProvider', () => {
   });
 
   it('reads the country, offset and search text at the moment of the call', async () => {
-    COUNTRY.set({ country: 'DR Congo', id: 'cd' });
+    TestBed.inject(COUNTRY).set({ country: 'DR Congo', id: 'cd' });
     api.AppState.skip.set(40);
     api.AppState.query.set('jazz');
     await api.getRadios();

@@ -11,13 +11,14 @@ import type { Station } from './station';
 export class ApiProvider {
   /** The app-wide state, held here as well; screens and services inject it directly. */
   readonly AppState = inject(AppState);
+  private readonly country = inject(COUNTRY);
   private readonly url = SETTINGS.URL;
 
   /** One page of the current country's stations, at the state's offset and search text. */
   getRadios(): Promise<Station[]> {
     const url = pageUrl(
       this.url,
-      COUNTRY().country,
+      this.country().country,
       this.AppState.skip(),
       this.AppState.limit(),
       this.AppState.query(),

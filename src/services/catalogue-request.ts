@@ -1,4 +1,4 @@
-import { COUNTRY, SETTINGS } from '../config/config';
+import { BUILD_COUNTRY, SETTINGS } from '../config/config';
 import { ApiError } from './api-error';
 
 /** One request to the catalogue: its reply parsed as JSON, or a failure with the status and body. */
@@ -62,7 +62,7 @@ let early: { url: string; reply: Promise<unknown> } | undefined;
  * the station list's first fetch of that same page takes this request over instead of sending one.
  */
 export function startFirstPage(): void {
-  const url = pageUrl(SETTINGS.URL, COUNTRY().country, 0, SETTINGS.PAGE_SIZE, null);
+  const url = pageUrl(SETTINGS.URL, BUILD_COUNTRY.country, 0, SETTINGS.PAGE_SIZE, null);
   const reply = catalogueRequest<unknown>('GET', url);
   // its failure belongs to the fetch that takes it over
   reply.catch(() => {});

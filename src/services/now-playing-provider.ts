@@ -10,7 +10,8 @@ import {
 import { SETTINGS } from '../config/config';
 import { MediaControls } from '../platform/media-controls';
 import { StreamPlayer } from '../platform/stream-player';
-import { isHlsUrl, resolveStreamUrl } from '../platform/stream-url';
+import { httpUrl } from '../platform/http-url';
+import { isHlsUrl } from '../platform/stream-url';
 import { AppState } from './app-state';
 
 /** Opens the catalogue's events stream; a seam for tests, where there is no EventSource. */
@@ -53,7 +54,7 @@ export class NowPlayingProvider {
     this.close();
     this.listeningTo = key;
     if (!station) return;
-    const stream = resolveStreamUrl(station.streamUrl, this.document.baseURI);
+    const stream = httpUrl(station.streamUrl, this.document.baseURI);
     this.fromStream = !!stream && isHlsUrl(stream);
     if (!stream || this.fromStream) return;
     this.listen(station._id);

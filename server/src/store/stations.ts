@@ -107,7 +107,6 @@ export class StationStore {
   private readonly pages: Record<PageKind, Statement>;
   private readonly count;
   private readonly insert;
-  private readonly has;
   private readonly stream;
   private readonly dataVersion;
   private readonly totalChanges;
@@ -120,7 +119,6 @@ export class StationStore {
       short: db.prepare(PAGE_SQL.short).raw(true),
     };
     this.count = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM stations');
-    this.has = db.prepare<[string], { one: number }>('SELECT 1 AS one FROM stations WHERE id = ?');
     this.stream = db
       .prepare<[string], string>(`SELECT stream_url FROM stations WHERE id = ? AND ${LISTED}`)
       .pluck(true);
@@ -160,10 +158,6 @@ export class StationStore {
     const page = Buffer.from(`${out}]`);
     this.answers.set(key, page);
     return page;
-  }
-
-  exists(id: string): boolean {
-    return this.has.get(id) !== undefined;
   }
 
   /** The stream address as stored (the demo loops' are root-relative); undefined for no listed station. */

@@ -7,6 +7,7 @@ import type { Station } from '../../services/station';
 import { Toast, UNEXPLAINED_TEXT } from '../../services/toast';
 import { NOT_AN_ADDRESS } from '../../services/url-rule';
 import { BugPage } from './bug-page';
+import { settle } from '../../testing/platform-fakes';
 
 const STATION: Station = {
   _id: '5f1d7c0e9b1e8a0012345678',
@@ -28,7 +29,6 @@ describe('BugPage', () => {
   let page: BugPage;
   const reportButton = () =>
     fixture.nativeElement.querySelector('ion-button.report') as HTMLIonButtonElement;
-  const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
   beforeEach(() => {
     events = [];

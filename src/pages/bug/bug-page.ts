@@ -59,8 +59,6 @@ export class BugPage implements OnInit {
     radio: text(),
   });
 
-  constructor() {}
-
   ngOnInit(): void {
     const radio = this.radio();
     console.log(asJson(radio));

@@ -13,7 +13,6 @@ describe('CountryPage', () => {
 
   beforeEach(async () => {
     dismissed = [];
-    COUNTRY.set({ country: 'Dominica', id: 'dm' });
     TestBed.configureTestingModule({
       providers: [
         // records what COUNTRY held at the moment of the close
@@ -21,7 +20,7 @@ describe('CountryPage', () => {
           provide: ModalController,
           useValue: {
             dismiss: (data?: unknown) => (
-              dismissed.push({ data, country: COUNTRY() }),
+              dismissed.push({ data, country: TestBed.inject(COUNTRY)() }),
               Promise.resolve(true)
             ),
           },
@@ -44,7 +43,7 @@ describe('CountryPage', () => {
     await page.selectCountry(congo);
     expect(dismissed).toEqual([{ data: congo, country: congo }]);
     expect(dismissed[0].data).toBe(congo);
-    expect(COUNTRY()).toBe(congo);
+    expect(TestBed.inject(COUNTRY)()).toBe(congo);
   });
 
   it('closes with nothing and leaves the country alone on the close button', async () => {
@@ -79,7 +78,7 @@ describe('CountryPage', () => {
     expect(flag.getAttribute('src')).toBe('assets/flags/4x3/af.svg');
     expect(flag.getAttribute('alt')).toBe('');
     rows[0].click();
-    expect(COUNTRY()).toEqual({ country: 'Afghanistan', id: 'af' });
+    expect(TestBed.inject(COUNTRY)()).toEqual({ country: 'Afghanistan', id: 'af' });
     expect(dismissed).toHaveLength(1);
   });
 

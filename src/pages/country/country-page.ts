@@ -31,6 +31,7 @@ import { ModalHeader } from '../../components/modal-header/modal-header';
 })
 export class CountryPage {
   private readonly ownModal = inject(OwnModal);
+  private readonly current = inject(COUNTRY);
   private readonly viewport = viewChild.required(CdkVirtualScrollViewport);
 
   /** This picker's own rows; the table itself is never handed out. */
@@ -55,7 +56,7 @@ export class CountryPage {
 
   /** The new country is in place before the picker closes, so whatever runs on the close sees it. */
   selectCountry(country: Country): Promise<void> {
-    COUNTRY.set(country);
+    this.current.set(country);
     return this.ownModal.close(country);
   }
 

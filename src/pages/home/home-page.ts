@@ -59,7 +59,7 @@ export class HomePage extends StationListScreen {
 
   readonly Radio = signal<Station[]>([]);
   readonly doInfiniteScroll = signal(true);
-  readonly country = signal<Country>(COUNTRY());
+  readonly country = signal<Country>(inject(COUNTRY)());
   readonly flagUrl = flagUrl;
   // the search bar holds no more than the catalogue takes
   readonly searchMaxLength = LIMITS.search;
@@ -104,35 +104,26 @@ export class HomePage extends StationListScreen {
   }
 
   fetchRadio(_event: unknown): void {
+    void this.fetchFirstPage();
+  }
+
+  doRefresh(refresher: Completable): void {
+    void this.fetchFirstPage().then(() => refresher.complete());
+  }
+
+  /** The list from offset 0; settles once the reply (or failure) is dealt with, never rejects. */
+  private fetchFirstPage(): Promise<void> {
     this.state.skip.set(0);
     this.doInfiniteScroll.set(true);
     const asked = ++this.firstPage;
     const query = this.state.query() ?? '';
-    this.api.getRadios().then(
+    return this.api.getRadios().then(
       (stations) => {
         if (asked === this.firstPage) this.showList(stations, query);
       },
       (error) => {
         if (asked === this.firstPage) this.settledQuery.set(query);
         this.firstScreen.shown();
-        console.log(asJson(error));
-      },
-    );
-  }
-
-  doRefresh(refresher: Completable): void {
-    this.doInfiniteScroll.set(true);
-    this.state.skip.set(0);
-    const asked = ++this.firstPage;
-    const query = this.state.query() ?? '';
-    this.api.getRadios().then(
-      (stations) => {
-        if (asked === this.firstPage) this.showList(stations, query);
-        void refresher.complete();
-      },
-      (error) => {
-        if (asked === this.firstPage) this.settledQuery.set(query);
-        void refresher.complete();
         console.log(asJson(error));
       },
     );

@@ -16,7 +16,7 @@ import {
   FakePlatformReady,
   FakeStreamPlayer,
 } from '../../testing/platform-fakes';
-import { SongPage, webAddress } from './song-page';
+import { SongPage } from './song-page';
 
 const station: Station = {
   _id: 'c'.repeat(24),
@@ -104,7 +104,8 @@ describe('SongPage', () => {
     ['ftp://files.test', null],
     ['', null],
     [undefined, null],
-  ])('follows %j only as a web address', (website, target) => {
-    expect(webAddress(website)).toBe(target);
+  ])("follows the current station's site %j only as a web address", (website, target) => {
+    api.AppState.currentPlaying.set({ ...station, website: website as string });
+    expect(page.website()).toBe(target);
   });
 });

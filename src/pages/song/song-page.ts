@@ -24,6 +24,7 @@ import { PlayPauseButton } from '../../components/play-pause-button/play-pause-b
 import { ScreenOpener } from '../../app/screen-opener';
 import { PACKAGE, SETTINGS } from '../../config/config';
 import { ExternalBrowser } from '../../platform/external-browser';
+import { httpUrl } from '../../platform/http-url';
 import { ShareSheet } from '../../platform/share-sheet';
 import { AppState } from '../../services/app-state';
 import { FavoritesStore } from '../../services/favorites-store';
@@ -32,17 +33,6 @@ import { PlayerProvider } from '../../services/player-provider';
 import { SLEEP_CHOICES, SleepTimer, clockText } from '../../services/sleep-timer';
 import { place, type Station } from '../../services/station';
 import { asJson } from '../../services/text';
-
-/** Only web addresses lead away from the app. */
-export function webAddress(value: unknown): string | null {
-  if (typeof value !== 'string' || !value) return null;
-  try {
-    const url = new URL(value);
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
-  } catch {
-    return null;
-  }
-}
 
 @Component({
   selector: 'page-song',
@@ -82,7 +72,7 @@ export class SongPage {
     const tags = this.radio().tags;
     return Array.isArray(tags) ? tags.map(String) : [];
   });
-  readonly website = computed(() => webAddress(this.state.currentPlaying()?.website));
+  readonly website = computed(() => httpUrl(this.state.currentPlaying()?.website)?.href ?? null);
 
   constructor() {
     addIcons({ shareSocial, bug, link, heart, heartOutline, musicalNotes, moonOutline });

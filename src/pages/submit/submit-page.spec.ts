@@ -6,6 +6,7 @@ import { ApiError } from '../../services/api-error';
 import { ApiProvider } from '../../services/api-provider';
 import { Toast, UNREACHABLE_TEXT } from '../../services/toast';
 import { SubmitPage } from './submit-page';
+import { settle } from '../../testing/platform-fakes';
 
 const GOOD = {
   title: 'Radio Roseau',
@@ -21,7 +22,6 @@ describe('SubmitPage', () => {
   let page: SubmitPage;
   const addButton = () =>
     fixture.nativeElement.querySelector('ion-button.add') as HTMLIonButtonElement;
-  const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
   function open(): void {
     fixture = TestBed.createComponent(SubmitPage);
@@ -33,7 +33,6 @@ describe('SubmitPage', () => {
     events = [];
     newRadio = vi.fn();
     vi.spyOn(console, 'log').mockImplementation(() => {});
-    COUNTRY.set({ country: 'Dominica', id: 'dm' });
     TestBed.configureTestingModule({
       providers: [
         { provide: ApiProvider, useValue: { newRadio } },
@@ -112,7 +111,7 @@ describe('SubmitPage', () => {
   });
 
   it('takes Country from the current country when opened, and sends it in the server order', async () => {
-    COUNTRY.set({ country: 'Kosovo', id: 'xk' });
+    TestBed.inject(COUNTRY).set({ country: 'Kosovo', id: 'xk' });
     open();
     newRadio.mockResolvedValue({ message: 'ok' });
     page.NewRadio.patchValue({ ...GOOD, city: 'Pristina' });

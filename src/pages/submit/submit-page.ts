@@ -59,7 +59,7 @@ export class SubmitPage {
     logoUrl: text('', Validators.required, webAddressRule),
     website: text('', Validators.required, webAddressRule),
     city: text(),
-    country: text(COUNTRY().country),
+    country: text(inject(COUNTRY)().country),
   });
 
   /** The entries in the order shown. */

@@ -1,6 +1,7 @@
-import { isHlsUrl, resolveStreamUrl } from './stream-url';
+import { httpUrl } from './http-url';
+import { isHlsUrl } from './stream-url';
 
-describe('resolveStreamUrl', () => {
+describe('httpUrl', () => {
   const base = 'https://app.test/radio/';
   it.each([
     ['http://radio.test/a', 'http://radio.test/a'],
@@ -9,7 +10,7 @@ describe('resolveStreamUrl', () => {
     ['/live.mp3', 'https://app.test/live.mp3'],
     ['//cdn.test/live.mp3', 'https://cdn.test/live.mp3'],
   ])('accepts %j as %j', (url, href) => {
-    expect(resolveStreamUrl(url, base)?.href).toBe(href);
+    expect(httpUrl(url, base)?.href).toBe(href);
   });
 
   it.each([
@@ -22,7 +23,19 @@ describe('resolveStreamUrl', () => {
     '',
     'http://',
   ])('refuses %j', (url) => {
-    expect(resolveStreamUrl(url, base)).toBeNull();
+    expect(httpUrl(url, base)).toBeNull();
+  });
+
+  it.each([
+    ['https://roseau.test/live', 'https://roseau.test/live'],
+    ['http://roseau.test', 'http://roseau.test/'],
+    ['javascript:alert(1)', null],
+    ['ftp://files.test', null],
+    ['/relative', null],
+    ['', null],
+    [undefined, null],
+  ])('with no base takes %j only as an absolute web address', (text, href) => {
+    expect(httpUrl(text)?.href ?? null).toBe(href);
   });
 });
 

@@ -1,4 +1,4 @@
-import { WebStreamPlayer } from '../web-stream-player';
+import { WebStreamPlayer } from '../platform/web-stream-player';
 import { FakeAudio } from './fake-audio';
 import { FakeHls } from './fake-hls';
 

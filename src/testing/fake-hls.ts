@@ -1,4 +1,4 @@
-import type { HlsClass } from '../web-stream-player';
+import type { HlsClass } from '../platform/web-stream-player';
 
 type Listener = (event: string, data: Record<string, unknown>) => void;
 
