@@ -1,5 +1,5 @@
-import { Injectable, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { EnvironmentInjector, Injectable, inject } from '@angular/core';
+import type { ToastController } from '@ionic/angular/toast-controller';
 import { ApiError } from './api-error';
 import { asJson } from './text';
 
@@ -26,11 +26,23 @@ export function failureText(error: unknown): string {
  */
 @Injectable({ providedIn: 'root' })
 export class Toast {
-  private readonly toasts = inject(ToastController);
+  private readonly injector = inject(EnvironmentInjector);
+  // fetched with the first toast: the player and the favorites, which may need one, start with
+  // the app, and the toast element is no part of the first download
+  private controller?: Promise<ToastController>;
 
   async showToast(message: string): Promise<void> {
     try {
-      const toast = await this.toasts.create({ message, duration: 3000, position: 'middle' });
+      this.controller ??= import('@ionic/angular/toast-controller').then(
+        (module) => this.injector.get(module.ToastController),
+        (error: unknown) => {
+          // offline, the chunk may come next time
+          this.controller = undefined;
+          throw error;
+        },
+      );
+      const toasts = await this.controller;
+      const toast = await toasts.create({ message, duration: 3000, position: 'middle' });
       await toast.present();
     } catch (error) {
       console.log(`Could not show a toast: ${asJson(error)}`);
