@@ -167,4 +167,56 @@ test.describe('favorites', () => {
     await expect(page.locator('ion-modal')).toHaveCount(0);
     await expect(page.getByTestId('test-interstitial')).toHaveCount(0);
   });
+
+  test('a heart whose write fails shows what is stored, with a message; the favorites screen never drops a kept one', async ({
+    page,
+  }) => {
+    const reply = firstListReply(page);
+    await openApp(page);
+    const stations = await reply;
+    await openFromList(page, 0);
+    // the phone's storage refuses writes, as a full disk does
+    const refuseWrites = (refuse: boolean) =>
+      page.evaluate((on) => {
+        const w = window as unknown as { refuseWrites?: boolean; putPatched?: boolean };
+        w.refuseWrites = on;
+        if (w.putPatched) return;
+        w.putPatched = true;
+        const put = IDBObjectStore.prototype.put;
+        IDBObjectStore.prototype.put = function (...args: Parameters<typeof put>) {
+          if (w.refuseWrites) throw new DOMException('The disk is full', 'QuotaExceededError');
+          return put.apply(this, args);
+        };
+      }, refuse);
+    const counts: unknown[] = [];
+    page.on('request', (r) => r.method() === 'PATCH' && counts.push(r.postDataJSON()));
+    const toast = (text: string) => page.locator('ion-toast .toast-message', { hasText: text });
+
+    await refuseWrites(true);
+    await songButton(page, 'Add to favorites').click();
+    await expect(
+      toast(`${stations[0].title} could not be kept as a favorite just now`),
+    ).toBeVisible();
+    await expect(songButton(page, 'Add to favorites')).toHaveAttribute('aria-pressed', 'false');
+    expect(counts).toEqual([]);
+
+    await refuseWrites(false);
+    await songButton(page, 'Add to favorites').click();
+    await expect(songButton(page, 'Remove from favorites')).toBeVisible();
+    await expect.poll(() => storedFavorites(page)).toEqual([stations[0]]);
+    await refuseWrites(true);
+    await songButton(page, 'Remove from favorites').click();
+    await expect(
+      toast(`${stations[0].title} could not be removed from your favorites just now`),
+    ).toBeVisible();
+    await expect(songButton(page, 'Remove from favorites')).toHaveAttribute('aria-pressed', 'true');
+    expect(counts).toEqual([{ id: stations[0]._id, favorite: stations[0].favorite + 1 }]);
+
+    // the favorites screen reads the store again, and shows the one kept
+    await closeModal(page, 'page-song');
+    await choose(page, 'Favorites');
+    await expect(favoriteRows(page)).toHaveCount(1);
+    await expect(favoriteRows(page).first().locator('.title')).toHaveText(stations[0].title);
+    await expect.poll(() => storedFavorites(page)).toEqual([stations[0]]);
+  });
 });

@@ -15,6 +15,7 @@ import { ApiProvider } from './api-provider';
 import { AppState } from './app-state';
 import { FavoritesStore } from './favorites-store';
 import type { Station } from './station';
+import { Toast } from './toast';
 
 const station = (n: number, favorite = 4): Station => ({
   _id: String(n).padStart(24, '0'),
@@ -34,8 +35,10 @@ describe('FavoritesStore', () => {
   let store: FakeKeyValueStore;
   let sent: [string, number][];
   let favorites: FavoritesStore;
+  let toasts: string[];
 
   beforeEach(() => {
+    toasts = [];
     vi.spyOn(console, 'log').mockImplementation(() => {});
     vi.spyOn(console, 'error').mockImplementation(() => {});
     store = new FakeKeyValueStore();
@@ -47,6 +50,10 @@ describe('FavoritesStore', () => {
       providers: [
         { provide: KeyValueStore, useValue: store },
         { provide: ApiProvider, useValue: api },
+        {
+          provide: Toast,
+          useValue: { showToast: (text: string) => (toasts.push(text), Promise.resolve()) },
+        },
         { provide: StreamPlayer, useClass: FakeStreamPlayer },
         { provide: MediaControls, useClass: FakeMediaControls },
         { provide: PlatformReady, useClass: FakePlatformReady },
@@ -134,18 +141,66 @@ describe('FavoritesStore', () => {
     expect(state.currentPlaying()!.favorite).toBe(0);
   });
 
-  it('keeps a change in memory when the write fails and tells the server nothing; the next write stores it', async () => {
+  it.each<[string, (f: FavoritesStore) => Promise<void>, Station[], string]>([
+    [
+      'an add',
+      (f) => f.addFavorite(),
+      [station(1)],
+      'S2 could not be kept as a favorite just now. Please try again.',
+    ],
+    [
+      'a remove',
+      (f) => f.removeFavorite(),
+      [station(1), station(2)],
+      'S2 could not be removed from your favorites just now. Please try again.',
+    ],
+  ])(
+    'takes back %s whose write fails, tells the listener, and the server nothing',
+    async (_c, act, list, text) => {
+      store.data.set('favorites', list);
+      await favorites.load();
+      state.currentPlaying.set(station(2));
+      const shownBefore = favorites.isFavorite();
+      store.holdSets = true;
+      store.failSet = true;
+      const acting = act(favorites);
+      // the heart answers the tap at once
+      expect(favorites.isFavorite()).not.toBe(shownBefore);
+      store.releaseSets();
+      await acting;
+      expect(favorites.isFavorite()).toBe(shownBefore);
+      expect(state.Favorites()).toEqual(list);
+      expect(toasts).toEqual([text]);
+      expect(sent).toEqual([]);
+      // and a later reload shows the same
+      store.failSet = false;
+      await favorites.reload();
+      expect(state.Favorites()).toEqual(list);
+    },
+  );
+
+  it('never lets a reload drop a favorite that was shown as kept', async () => {
     await favorites.load();
     state.currentPlaying.set(station(1));
-    store.failSet = true;
     await favorites.addFavorite();
+    // the store lost its list behind the app's back: the kept favorite is put back, not dropped
+    store.data.clear();
+    await favorites.reload();
     expect(state.Favorites()).toEqual([station(1)]);
-    expect(sent).toEqual([]);
-    store.failSet = false;
-    state.currentPlaying.set(station(2));
-    await favorites.addFavorite();
-    expect(store.data.get('favorites')).toEqual([station(1), station(2)]);
-    expect(sent).toEqual([[station(2)._id, 5]]);
+    expect(store.data.get('favorites')).toEqual([station(1)]);
+    expect(toasts).toEqual([]);
+  });
+
+  it('moves the count of the station that changed, also when another one is current by then', async () => {
+    await favorites.load();
+    state.currentPlaying.set(station(2, 7));
+    store.holdSets = true;
+    const adding = favorites.addFavorite();
+    state.currentPlaying.set(station(3, 1));
+    store.releaseSets();
+    await adding;
+    expect(sent).toEqual([[station(2)._id, 8]]);
+    expect(state.currentPlaying()!.favorite).toBe(1);
   });
 
   it('a heart tapped before the first read waits for it and never overwrites the stored list', async () => {
@@ -164,19 +219,22 @@ describe('FavoritesStore', () => {
     expect(sent).toEqual([[station(2)._id, 5]]);
   });
 
-  it('after a failed first read, a change is kept and stored with the list once a read succeeds', async () => {
+  it('after a failed first read, a change reads again: stored on top once the read succeeds, else taken back', async () => {
     store.data.set('favorites', [station(1)]);
     store.failGet = true;
     await favorites.load();
+    expect(state.Favorites()).toBeNull();
     state.currentPlaying.set(station(2));
     await favorites.addFavorite();
-    expect(state.Favorites()).toEqual([station(2)]);
+    expect(state.Favorites()).toBeNull();
     expect(store.writes).toEqual([]);
+    expect(toasts).toHaveLength(1);
+
     store.failGet = false;
-    await favorites.reload();
-    await settle();
+    await favorites.addFavorite();
     expect(state.Favorites()).toEqual([station(1), station(2)]);
     expect(store.data.get('favorites')).toEqual([station(1), station(2)]);
+    expect(sent).toEqual([[station(2)._id, 5]]);
   });
 
   describe('import', () => {

@@ -127,11 +127,23 @@ export class FakeKeyValueStore {
       this.heldGets.push(() => answer().then(resolve, reject)),
     );
   }
+  /** While set, writes wait until `releaseSets`, which settles them as `failSet` then says. */
+  holdSets = false;
+  private heldSets: (() => void)[] = [];
+
   set<T>(key: string, value: T): Promise<T> {
+    if (this.holdSets)
+      return new Promise((resolve, reject) =>
+        this.heldSets.push(() => this.set(key, value).then(resolve, reject)),
+      );
     if (this.failSet) return Promise.reject(new Error('write failed'));
     this.data.set(key, structuredClone(value));
     this.writes.push(structuredClone(value));
     return Promise.resolve(value);
+  }
+  releaseSets(): void {
+    this.holdSets = false;
+    this.heldSets.splice(0).forEach((release) => release());
   }
   releaseGets(): void {
     this.holdGets = false;
