@@ -85,13 +85,14 @@ test('the list outlives a catalogue that is down, failing, off-format or sending
 test('a catalogue that never answers ends the refresher all the same, and the list stays', async ({
   page,
 }) => {
-  test.slow();
+  await page.clock.install();
   await openApp(page);
   const rows = homeRows(page);
   await expect(rows).toHaveCount(20);
-  await page.route(listRoute, () => {
-    // taken, never answered
-  });
+  let taken!: () => void;
+  const asked = new Promise<void>((resolve) => (taken = resolve));
+  // taken, never answered
+  await page.route(listRoute, () => taken());
   // the screen completes the refresher itself: watch its complete()
   const refresher = page.locator('page-home ion-refresher');
   await refresher.evaluate((element: HTMLIonRefresherElement) => {
@@ -103,11 +104,13 @@ test('a catalogue that never answers ends the refresher all the same, and the li
     };
     element.dispatchEvent(new CustomEvent('ionRefresh', { detail: {} }));
   });
-  await expect
-    .poll(() => page.evaluate(() => (window as unknown as { refreshed: boolean }).refreshed), {
-      timeout: 25_000,
-    })
-    .toBe(true);
+  await asked;
+  const refreshed = () =>
+    page.evaluate(() => (window as unknown as { refreshed: boolean }).refreshed);
+  expect(await refreshed()).toBe(false);
+  // past the catalogue's answer time
+  await page.clock.fastForward(15_000);
+  await expect.poll(refreshed).toBe(true);
   await expect(rows).toHaveCount(20);
 });
 
@@ -130,6 +133,7 @@ test('a stream that drops mid-play leaves the app working, the flag false, and a
      VALUES (?, 'Demo Dropping FM', 'Roseau', 'Dominica', '', ?, 100000, '', '[]')`,
   ).run('e'.repeat(24), `http://127.0.0.1:${port}/live.mp3`);
   db.close();
+  await page.clock.install();
   try {
     await openApp(page);
     const rows = homeRows(page);
@@ -138,13 +142,21 @@ test('a stream that drops mid-play leaves the app working, the flag false, and a
     await closeModal(page, 'page-song');
     await expectAudioPlaying(page);
     const bar = page.locator('page-home player');
-    await expect(bar.getByRole('button', { name: 'Play', exact: true })).toBeVisible({
-      timeout: 20_000,
-    });
+    const toast = page.locator('ion-toast .toast-message', { hasText: "can't be played just now" });
+    // the audio sent before the drop plays out in real time (a few seconds); the app's stall
+    // time after it is moved on by the clock
+    await expect
+      .poll(
+        async () => {
+          await page.clock.fastForward(1_000);
+          return toast.count();
+        },
+        { timeout: 20_000 },
+      )
+      .toBe(1);
+    await expect(toast).toHaveText("Demo Dropping FM can't be played just now.");
+    await expect(bar.getByRole('button', { name: 'Play', exact: true })).toBeVisible();
     await expect(rows.first().locator('ion-item')).not.toHaveClass(/playing/);
-    await expect(
-      page.locator('ion-toast .toast-message', { hasText: "can't be played just now" }),
-    ).toHaveText("Demo Dropping FM can't be played just now.");
     expect(await page.evaluate(() => navigator.mediaSession.playbackState)).toBe('paused');
 
     await rows.first().click();

@@ -49,18 +49,22 @@ test('without native HLS, an HLS station plays through the player fetched on fir
   ).run('d'.repeat(24), `http://127.0.0.1:${port}/live/index.m3u8`);
   db.close();
   const scripts: string[] = [];
-  page.on(
-    'request',
-    (request) => request.resourceType() === 'script' && scripts.push(request.url()),
-  );
+  // who asks the HLS server: hls.js fetches by script, the audio element by itself as media
+  const fetchedBy: string[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'script') scripts.push(request.url());
+    if (new URL(request.url()).port === String(port)) fetchedBy.push(request.resourceType());
+  });
   try {
     await openApp(page);
     const before = scripts.length;
     await homeRows(page).first().click();
     await closeModal(page, 'page-song');
     await expectAudioPlaying(page);
-    // the HLS player came as a script of its own, only now
+    // the HLS player came as a script of its own, only now, and it fetched the stream
     expect(scripts.length).toBeGreaterThan(before);
+    expect(fetchedBy.length).toBeGreaterThan(1);
+    expect(new Set(fetchedBy)).toEqual(new Set(['xhr']));
     await expect(homeRows(page).first().locator('ion-item')).toHaveClass(/playing/);
     await expect(page.locator('page-home player').getByTestId('bar-song')).toHaveText(
       /^Segment Band - Song \d$/,

@@ -43,6 +43,9 @@ const raw = (
   headers: { 'content-type': type },
 });
 
+const poisoned = (key: string) =>
+  raw('/radios/submit', `{${key}, ${JSON.stringify(radio).slice(1)}`, 'application/json');
+
 const cases: [string, InjectOptions, number][] = [
   ['list without a country', list('skip=0&limit=20'), 400],
   ['an empty country', list('country=&limit=20'), 400],
@@ -90,16 +93,9 @@ const cases: [string, InjectOptions, number][] = [
   ['submit with no body', { method: 'POST', url: '/radios/submit' }, 400],
   ['malformed JSON', raw('/radios/submit', '{"title": "T",', 'application/json'), 400],
   ['an empty JSON body', raw('/radios/submit', '', 'application/json'), 400],
-  [
-    'a __proto__ key',
-    raw('/radios/submit', '{"__proto__": {"admin": true}}', 'application/json'),
-    400,
-  ],
-  [
-    'a constructor.prototype key',
-    raw('/radios/submit', '{"constructor": {"prototype": {"x": 1}}}', 'application/json'),
-    400,
-  ],
+  // on an otherwise good proposal, so only the poisoning check can refuse it
+  ['a __proto__ key', poisoned('"__proto__": {"admin": true}'), 400],
+  ['a constructor.prototype key', poisoned('"constructor": {"prototype": {"x": 1}}'), 400],
   ['a text body', raw('/radios/submit', 'title=T', 'text/plain'), 415],
   ['a form body', raw('/radios/submit', 'title=T', 'application/x-www-form-urlencoded'), 415],
   ['an oversized body', submit({ title: 'T', padding: 'x'.repeat(17 * 1024) }), 413],

@@ -1,5 +1,5 @@
 import type { ChildProcess } from 'node:child_process';
-import { rmSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DEMO, openDb, tempDir } from './helpers';
@@ -19,6 +19,10 @@ const start = (path = dbPath, env: NodeJS.ProcessEnv = {}): Promise<Started> =>
     { WEB_ROOT: join(dir, 'no-web'), ...env },
     { onSpawn: (child) => started.push(child) },
   );
+
+/** The processes a process has started, as Linux lists them. */
+const childrenOf = (pid: number) =>
+  readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean);
 
 describe('main', () => {
   it('prints its address, serves the catalogue, keeps acknowledged writes through a kill and stops on SIGTERM', async () => {
@@ -64,6 +68,8 @@ describe('main', () => {
     );
     for (const page of pages) expect(page).toEqual(pages[0]);
     expect(pages[0]).toHaveLength(20);
+    // the answers came from three processes under the one that was started
+    expect(childrenOf(cluster.child.pid!)).toHaveLength(3);
     cluster.child.kill('SIGTERM');
     expect(await exited(cluster.child)).toEqual({ code: 0, signal: null });
     expect(cluster.stdout().trim().split('\n')).toHaveLength(1);

@@ -9,39 +9,75 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const folded = (s: string) => s.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
-
-/** What a search must find: the text inside the title, the city or any one tag. */
-function expected(country: string, q: string): StationRecord[] {
-  const needle = folded(q.trim());
-  return demoOf(country).filter((s) =>
-    [s.title, s.city, ...s.tags].some((f) => folded(f).includes(needle)),
-  );
-}
+const JAZZ = ['Demo Jazz After Dark', 'Demo Roseau Jazz FM'];
+const IN_ROSEAU = [
+  'Demo Harbour Radio',
+  'Demo Morning News Roseau',
+  'Demo Sisserou FM',
+  'Demo Evening News Hour',
+  'Demo Calypso Gold',
+  'Demo Carnival Countdown',
+  'Demo Sports Talk 96',
+  'Demo Classical Mornings',
+  'Demo Nature Isle Hits',
+  'Demo Roseau Jazz FM',
+  'Demo Youth Vibes',
+];
+const KREYOL = ['Demo Patois Hour', 'Demo Kréyòl Radio'];
+const titlesOf = (list: StationRecord[]) => list.map((s) => s.title);
 
 describe('search', () => {
-  it.each([
-    ['jazz'],
-    ['JAZZ'],
-    ['jAzZ'],
-    ['Roseau'],
-    ['ROS'],
-    ['news'],
-    ['  Gospel  '],
-    ['bruce'],
-    ['Kréyòl'],
-    ['kreyol'],
-    ['KREYOL'],
-    ['ò'],
-    ['ja'],
-    ['FM'],
-    ['z'],
-    ['J'],
-    ['demo'],
-  ])('finds %j in title, city or tags, without caring for case', async (q) => {
-    const want = expected('Dominica', q);
-    expect(want.length).toBeGreaterThan(0);
-    expect(ids(await listAll(server.app, 'Dominica', q, 7))).toEqual(ids(want));
+  // what the demo catalogue holds, in the catalogue's order (most favorites first)
+  it.each<[string, string[]]>([
+    ['jazz', JAZZ],
+    ['JAZZ', JAZZ],
+    ['jAzZ', JAZZ],
+    ['ja', JAZZ],
+    ['Roseau', IN_ROSEAU],
+    ['ROS', IN_ROSEAU],
+    [
+      'news',
+      [
+        'Demo Harbour Radio',
+        'Demo Morning News Roseau',
+        'Demo Parish Voice St Joseph',
+        'Demo Island Weather Line',
+        'Demo Evening News Hour',
+        'Demo Sports Talk 96',
+      ],
+    ],
+    [
+      '  Gospel  ',
+      [
+        'Demo Portsmouth Praise',
+        'Demo Faith and Family',
+        'Demo Grand Bay Gospel',
+        'Demo Wesley Worship',
+      ],
+    ],
+    ['bruce', ['Demo Eastern Coast FM', 'Demo Waitukubuli Wave']],
+    ['Kréyòl', KREYOL],
+    ['kreyol', KREYOL],
+    ['KREYOL', KREYOL],
+    [
+      'FM',
+      [
+        'Demo Sisserou FM',
+        'Demo Eastern Coast FM',
+        'Demo Trafalgar Falls FM',
+        'Demo Roseau Jazz FM',
+      ],
+    ],
+    ['z', ['Demo Zouk Love', 'Demo Coastal Breeze', 'Demo Jazz After Dark', 'Demo Roseau Jazz FM']],
+    ['J', ['Demo Parish Voice St Joseph', 'Demo Jazz After Dark', 'Demo Roseau Jazz FM']],
+  ])('finds %j in title, city or tags, without caring for case or accents', async (q, titles) => {
+    expect(titlesOf(await listAll(server.app, 'Dominica', q, 7))).toEqual(titles);
+  });
+
+  it.each([['demo'], ['ò']])("finds %j in every one of Dominica's stations", async (q) => {
+    const all = ids(await listAll(server.app, 'Dominica'));
+    expect(all).toHaveLength(50);
+    expect(ids(await listAll(server.app, 'Dominica', q, 7))).toEqual(all);
   });
 
   it('matches each of title, city and tag on its own', async () => {
@@ -92,7 +128,8 @@ describe('search', () => {
       query: { country: 'Dominica', q, limit: '100' },
     });
     expect(res.statusCode).toBe(200);
-    expect(ids(res.json())).toEqual(ids(expected('Dominica', q)));
+    // no demo station holds any of these texts, so any hit means it was read as a query language
+    expect(res.json()).toEqual([]);
   });
 
   it('keeps the index in step with the stations table', async () => {
