@@ -45,19 +45,37 @@ const stationId = {
   description: 'must be a station id (24 hexadecimal digits)',
 } as const;
 
+// no text a client sends may hold control characters; a note may run over several lines
+const controlFree = {
+  pattern: '^[^\\u0000-\\u001f\\u007f-\\u009f]*$',
+  description: 'must not contain control characters',
+} as const;
+const controlFreeLines = {
+  pattern: '^[^\\u0000-\\u0008\\u000b\\u000c\\u000e-\\u001f\\u007f-\\u009f]*$',
+  description: 'must not contain control characters other than line breaks and tabs',
+} as const;
+
 // a required text must hold more than blanks; an optional one defaults to empty. The title
-// keyword carries the entry's label into the server's messages.
+// keyword carries the entry's label into the server's messages, so each rule carries it too.
 const required = <N extends number, L extends string>(maxLength: N, title?: L) =>
   ({
     type: 'string',
     minLength: 1,
     maxLength,
-    pattern: '\\S',
-    description: 'must not be blank',
     ...(title === undefined ? {} : { title }),
+    allOf: [
+      {
+        pattern: '\\S',
+        description: 'must not be blank',
+        ...(title === undefined ? {} : { title }),
+      },
+      { ...controlFree, ...(title === undefined ? {} : { title }) },
+    ],
   }) as const;
 const optional = <N extends number, L extends string>(maxLength: N, title: L) =>
-  ({ type: 'string', maxLength, default: '', title }) as const;
+  ({ type: 'string', maxLength, default: '', title, ...controlFree }) as const;
+const optionalLines = <N extends number, L extends string>(maxLength: N, title: L) =>
+  ({ type: 'string', maxLength, default: '', title, ...controlFreeLines }) as const;
 
 /** One station as the catalogue sends it; an open record, so fields the app does not know survive. */
 export const stationSchema = {
@@ -111,12 +129,7 @@ export const listQuerySchema = {
       description: 'must be a whole number from 1 to 100',
     },
     // the full-text engine reads a NUL as the end of its query
-    q: {
-      type: 'string',
-      maxLength: LIMITS.search,
-      pattern: '^[^\\u0000-\\u001f\\u007f]*$',
-      description: 'must not contain control characters',
-    },
+    q: { type: 'string', maxLength: LIMITS.search, ...controlFree },
   },
 } as const;
 export type ListQuery = FromSchema<typeof listQuerySchema>;
@@ -147,7 +160,7 @@ export const bugReportSchema = {
     title: optional(LIMITS.title, LABELS.bugReport.title),
     newLogoUrl: optional(LIMITS.url, LABELS.bugReport.newLogoUrl),
     newStreamUrl: optional(LIMITS.url, LABELS.bugReport.newStreamUrl),
-    catatan: optional(LIMITS.note, LABELS.bugReport.catatan),
+    catatan: optionalLines(LIMITS.note, LABELS.bugReport.catatan),
     radio: { ...stationId, title: LABELS.bugReport.radio },
   },
 } as const;

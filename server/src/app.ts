@@ -1,9 +1,15 @@
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { AUDIO_DIR } from './paths';
+import {
+  capConnections,
+  DEFAULT_CONNECTION_LIMITS,
+  timeoutOptions,
+  type ConnectionLimits,
+} from './plugins/connections';
 import { registerCors } from './plugins/cors';
 import { registerDrain } from './plugins/drain';
-import { installErrorHandling } from './plugins/errors';
+import { answerClientError, answerFrameworkError, installErrorHandling } from './plugins/errors';
 import { registerHttpGuard } from './plugins/http-guard';
 import { registerJsonBody } from './plugins/json-body';
 import { registerSecurityHeaders } from './plugins/security-headers';
@@ -15,6 +21,7 @@ import { nowPlayingRoutes } from './routes/now-playing';
 import { radiosRoutes } from './routes/radios';
 import { requestHelpersPlugin } from './plugins/request-helpers';
 import { storePlugin } from './plugins/store';
+import { fastifyTrust, trustedPeer, type ProxyTrust } from './proxies';
 import { DemoAudio } from './streams/demo-audio';
 import { trimOrigin } from './urls';
 import { healthRoute } from './routes/health';
@@ -26,10 +33,13 @@ export interface AppOptions {
   rateLimit?: { max: number; timeWindow: number } | false;
   logger?: boolean;
   salt?: string;
-  /** Origins allowed besides the app's own shells and the loopback dev servers. */
+  /** Origins allowed besides the app's own shells. */
   corsOrigins?: string[];
+  /** Any loopback origin may call the catalogue: for a server that listens on loopback only. */
+  loopbackCors?: boolean;
   /** Behind a reverse proxy: whose X-Forwarded-For to believe, so clients keep their own address. */
-  trustProxy?: boolean | string;
+  trustProxy?: ProxyTrust;
+  connections?: ConnectionLimits;
   /** The song-title relay: upstreams on private networks, and events streams per client address. */
   nowPlaying?: { allowPrivate?: boolean; perClient?: number };
 }
@@ -42,10 +52,16 @@ const BODY_LIMIT = 16 * 1024;
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   let app: FastifyInstance | undefined;
   try {
+    const connections = opts.connections ?? DEFAULT_CONNECTION_LIMITS;
+    const timeouts = timeoutOptions(connections);
     app = Fastify({
       logger: opts.logger ? { level: 'info', stream: process.stderr } : false,
       bodyLimit: BODY_LIMIT,
-      trustProxy: opts.trustProxy ?? false,
+      trustProxy: fastifyTrust(opts.trustProxy),
+      requestTimeout: timeouts.requestTimeout,
+      keepAliveTimeout: timeouts.keepAliveTimeout,
+      clientErrorHandler: answerClientError,
+      frameworkErrors: answerFrameworkError,
       onProtoPoisoning: 'error',
       onConstructorPoisoning: 'error',
       // a shutdown lets open requests finish; endless streams are ended by the drain
@@ -53,8 +69,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       // no coercion: a body field sent as the wrong type is an error, not a guess
       ajv: { customOptions: { coerceTypes: false, verbose: true } },
       // the HTTP guard refuses a missing Host itself, in JSON
-      http: { requireHostHeader: false },
+      http: { requireHostHeader: false, ...timeouts.http },
     });
+    capConnections(app, connections.perClient, trustedPeer(opts.trustProxy));
     await app.register(storePlugin, { dbPath: opts.dbPath, salt: opts.salt });
     const endless = registerDrain(app);
     // JSON only; any other body is answered 415
@@ -65,7 +82,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     registerSecurityHeaders(app);
     const publicOrigin = trimOrigin(opts.publicOrigin);
     await app.register(requestHelpersPlugin, { publicOrigin });
-    await registerCors(app, [...(opts.corsOrigins ?? []), ...(publicOrigin ? [publicOrigin] : [])]);
+    await registerCors(app, {
+      extra: [...(opts.corsOrigins ?? []), ...(publicOrigin ? [publicOrigin] : [])],
+      loopback: opts.loopbackCors ?? false,
+    });
 
     const writeLimit = opts.rateLimit === undefined ? DEFAULT_WRITE_LIMIT : opts.rateLimit;
     if (writeLimit) {

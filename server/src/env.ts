@@ -3,6 +3,8 @@ import { isAbsolute, join, resolve } from 'node:path';
 import type { AppOptions } from './app';
 import { DEFAULT_NOW_PLAYING_PER_CLIENT, DEFAULT_WRITE_LIMIT } from './app';
 import { REPO_ROOT } from './paths';
+import { DEFAULT_CONNECTION_LIMITS } from './plugins/connections';
+import { parseTrustProxy } from './proxies';
 
 export interface ServerSettings {
   port: number;
@@ -25,19 +27,18 @@ export function dbPath(env: Env = process.env): string {
   return fromRoot(env['DB_PATH']?.trim() || join('server', 'data', 'catalogue.sqlite'));
 }
 
-function integer(env: Env, name: string, fallback: number, max: number): number {
+function integer(env: Env, name: string, fallback: number, max: number, min = 0): number {
   const text = env[name]?.trim();
   if (!text) return fallback;
-  if (!/^\d+$/.test(text) || Number(text) > max)
-    throw new Error(`${name} must be a whole number from 0 to ${max}`);
+  if (!/^\d+$/.test(text) || Number(text) > max || Number(text) < min)
+    throw new Error(`${name} must be a whole number from ${min} to ${max}`);
   return Number(text);
 }
 
-/** "true", or the proxies' addresses and ranges, comma separated. */
-function trustProxy(text: string | undefined): boolean | string {
-  const value = text?.trim() ?? '';
-  if (value === '' || value === '0' || value === 'false') return false;
-  return value === 'true' || value === '1' ? true : value;
+/** The names and addresses that reach this machine only from itself. */
+export function isLoopbackHost(host: string): boolean {
+  const name = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return name === 'localhost' || name === '::1' || /^127\.\d+\.\d+\.\d+$/.test(name);
 }
 
 function workers(text: string | undefined): number {
@@ -55,9 +56,11 @@ export function readSettings(env: Env = process.env): ServerSettings {
   const limit = Math.ceil(
     integer(env, 'RATE_LIMIT_MAX', DEFAULT_WRITE_LIMIT.max, 1_000_000) / count,
   );
+  const host = env['HOST']?.trim() || '0.0.0.0';
+  const limits = DEFAULT_CONNECTION_LIMITS;
   return {
     port: integer(env, 'PORT', 8100, 65535),
-    host: env['HOST']?.trim() || '0.0.0.0',
+    host,
     exitWithParent: env['EXIT_WITH_PARENT'] === '1',
     workers: count,
     app: {
@@ -68,7 +71,13 @@ export function readSettings(env: Env = process.env): ServerSettings {
       // 0 turns the limit off
       rateLimit: limit === 0 ? false : { max: limit, timeWindow: DEFAULT_WRITE_LIMIT.timeWindow },
       logger: env['LOG'] === '1',
-      trustProxy: trustProxy(env['TRUST_PROXY']),
+      trustProxy: parseTrustProxy(env['TRUST_PROXY']),
+      loopbackCors: isLoopbackHost(host),
+      connections: {
+        requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', limits.requestTimeoutMs, 600_000, 100),
+        idleTimeoutMs: integer(env, 'IDLE_TIMEOUT_MS', limits.idleTimeoutMs, 600_000, 100),
+        perClient: integer(env, 'CONNECTIONS_PER_CLIENT', limits.perClient, 100_000),
+      },
       nowPlaying: {
         allowPrivate: env['NOW_PLAYING_PRIVATE'] === '1',
         perClient: integer(env, 'NOW_PLAYING_PER_CLIENT', DEFAULT_NOW_PLAYING_PER_CLIENT, 1000),

@@ -1,3 +1,4 @@
+import { networkInterfaces } from 'node:os';
 import type { FastifyRequest } from 'fastify';
 import { badRequest } from './http-error';
 
@@ -39,12 +40,39 @@ export function streamKeyOf(url: URL): string {
 
 const HOST_HEADER = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9a-fA-F:.]+\](:\d{1,5})?$/;
 
-/** The origin root-relative addresses are resolved against: the configured one, else the request's own. */
+/** The names a request may reach this machine by: loopback and its own interface addresses. */
+function ownHostNames(): Set<string> {
+  const names = new Set(['localhost', '127.0.0.1', '::1']);
+  for (const entries of Object.values(networkInterfaces()))
+    for (const entry of entries ?? []) names.add(entry.address.toLowerCase());
+  return names;
+}
+let ownNames: Set<string> | undefined;
+
+function hostName(host: string): string {
+  const bracketed = /^\[([^\]]+)\]/.exec(host);
+  return (bracketed ? bracketed[1]! : host.replace(/:\d+$/, '')).toLowerCase();
+}
+
+function literal(address: string): string {
+  const plain = address.replace(/^::ffff:(?=\d+\.)/, '');
+  return plain.includes(':') ? `[${plain}]` : plain;
+}
+
+/**
+ * The origin root-relative addresses are resolved against: the configured one;
+ * else the request's Host, when it names this machine; else the address the
+ * connection came in on. A Host written by anyone else never reaches an
+ * answer that a cache in front might keep.
+ */
 export function requestOrigin(request: FastifyRequest, publicOrigin?: string): string {
   if (publicOrigin) return publicOrigin;
   const host = request.headers.host;
-  if (host && HOST_HEADER.test(host)) return `${request.protocol}://${host}`;
-  return `http://localhost:${request.socket.localPort ?? 8100}`;
+  ownNames ??= ownHostNames();
+  if (host && HOST_HEADER.test(host) && ownNames.has(hostName(host)))
+    return `${request.protocol}://${host}`;
+  const { localAddress, localPort } = request.socket;
+  return `http://${localAddress ? literal(localAddress) : 'localhost'}:${localPort ?? 8100}`;
 }
 
 /** Root-relative addresses become absolute; anything else is returned as stored. */

@@ -3,7 +3,8 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { tempDir } from './helpers';
+import { DEMO, tempDir } from './helpers';
+import { call, rawSocket } from './raw-http';
 import { spawnServer, type Started } from './spawn';
 
 const dir = tempDir();
@@ -77,5 +78,58 @@ describe('the web app as the real server sends it', () => {
         "default-src 'none'; frame-ancestors 'none'",
       );
     }
+  });
+});
+
+describe('catalogue answers as the real server sends them', () => {
+  it('let a cache keep pages briefly and nothing else', async () => {
+    const page = await get('/radios/?country=Dominica&limit=1');
+    expect(page.headers.get('cache-control')).toBe('public, max-age=30');
+    const bad = await get('/radios/?country=Dominica&limit=1000');
+    expect(bad.status).toBe(400);
+    expect(bad.headers.get('cache-control')).toBe('no-store');
+    const write = await call(`${server.url}radios/favorites`, {
+      method: 'PATCH',
+      body: { id: DEMO[0]!._id, favorite: 1 },
+    });
+    expect(write.status).toBe(200);
+    expect(write.headers['cache-control']).toBe('no-store');
+  });
+
+  it('put no foreign Host into the addresses they carry', async () => {
+    const port = new URL(server.url).port;
+    for (const host of ['evil.example', `evil.example:${port}`, 'localhost.evil.example']) {
+      const answer = await call(`${server.url}radios/?country=Dominica&limit=1`, {
+        headers: { host },
+      });
+      const [station] = JSON.parse(answer.body) as { streamUrl: string }[];
+      expect(station!.streamUrl.startsWith(`http://127.0.0.1:${port}/demo/`), host).toBe(true);
+    }
+    const own = await call(`${server.url}radios/?country=Dominica&limit=1`, {
+      headers: { host: `localhost:${port}` },
+    });
+    expect((JSON.parse(own.body) as { streamUrl: string }[])[0]!.streamUrl).toMatch(
+      new RegExp(`^http://localhost:${port}/demo/`),
+    );
+  });
+
+  it.each([
+    ['headers too large', `GET / HTTP/1.1\r\nHost: x\r\nX-Pad: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+    [
+      'a query too long',
+      `GET /radios/?country=${'a'.repeat(70_000)} HTTP/1.1\r\nHost: x\r\n\r\n`,
+      431,
+    ],
+    ['a broken escape in the path', 'GET /demo/logos/%E0%A4%A HTTP/1.1\r\nHost: x\r\n\r\n', 400],
+    ['no HTTP at all', 'HELLO\r\n\r\n', 400],
+  ])('answer %s in their own JSON form', async (_name, text, status) => {
+    const raw = await rawSocket(Number(new URL(server.url).port));
+    raw.socket.write(text);
+    await expect.poll(() => raw.received()).toMatch(/\r\n\r\n\{.*\}$/s);
+    const [head, json] = raw.received().split('\r\n\r\n') as [string, string];
+    expect(head).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    expect(head).toMatch(/content-type: application\/json/i);
+    expect(JSON.parse(json)).toEqual({ message: expect.any(String) });
+    raw.socket.destroy();
   });
 });

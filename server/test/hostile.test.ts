@@ -430,12 +430,14 @@ describe('hostile writes', () => {
           const [column, key] =
             route === 'submit' ? ['stream_url', body['streamUrl']!] : ['title', body['title']!];
           const stored = field === 'catatan' ? 'note' : field;
+          // control characters are refused in text, as the next case shows
+          const refused = f.includes('\u0000');
           cases.push({
             name: `${field} ${JSON.stringify(f)}`,
             request: send(route, body),
-            want: ACCEPTED[route],
+            want: refused ? 400 : ACCEPTED[route],
             after: () =>
-              rowsWhere(table, column, key).some((r) => r[stored] === f)
+              refused || rowsWhere(table, column, key).some((r) => r[stored] === f)
                 ? undefined
                 : `${stored} was not stored as sent`,
           });
@@ -463,6 +465,28 @@ describe('hostile writes', () => {
       expect(await faults(cases)).toEqual([]);
     },
   );
+
+  it('refuses control characters in every text field, save line breaks and tabs in the note', async () => {
+    const controls = ['\u0000', '\u0007', '\b', '\u001b[2J', '\u007f', '\u0085', '\n', '\t'];
+    const cases: Case[] = [];
+    for (const route of ['submit', 'bug'] as const)
+      for (const field of TEXT_FIELDS[route])
+        for (const c of controls) {
+          const kept = field === 'catatan' && (c === '\n' || c === '\t');
+          cases.push({
+            name: `${route} ${field} ${JSON.stringify(c)}`,
+            request: send(route, { ...ROUTES[route].valid(), [field]: `Radio${c}One` }),
+            want: kept ? ACCEPTED[route] : 400,
+          });
+        }
+    for (const c of ['%00', '%07', '%C2%85'])
+      cases.push({ name: `country ${c}`, request: list(`country=Dom${c}inica`), want: 400 });
+    expect(await faults(cases)).toEqual([]);
+    const refused = await server.app.inject(
+      send('submit', { ...ROUTES.submit.valid(), title: 'Radio\u0000One' }),
+    );
+    expect(refused.json()).toEqual({ message: 'title must not contain control characters' });
+  });
 
   it('echoes submitted script back only inside JSON', async () => {
     const title = '<script>alert(1)</script>';

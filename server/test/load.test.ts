@@ -1,5 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_CONNECTION_LIMITS } from '../src/plugins/connections';
 import type { StationRecord } from '../src/store/stations';
 import { catalogueOrder, DEMO, openDb, startServer, type TestServer } from './helpers';
 
@@ -9,7 +10,11 @@ const CONCURRENCY = 96;
 let server: TestServer;
 let base: string;
 beforeAll(async () => {
-  server = await startServer({ rateLimit: { max: WRITES_PER_CLIENT, timeWindow: 60_000 } });
+  // one address stands in for many clients here
+  server = await startServer({
+    rateLimit: { max: WRITES_PER_CLIENT, timeWindow: 60_000 },
+    connections: { ...DEFAULT_CONNECTION_LIMITS, perClient: 0 },
+  });
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   base = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
 });

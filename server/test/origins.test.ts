@@ -25,12 +25,15 @@ const first = async (country: string, host?: string) => {
 
 describe('addresses in list replies', () => {
   it.each([
-    ['radio.test:8100', 'http://radio.test:8100'],
-    ['192.168.1.20:8100', 'http://192.168.1.20:8100'],
+    ['localhost:8100', 'http://localhost:8100'],
+    ['127.0.0.1:9000', 'http://127.0.0.1:9000'],
     ['[::1]:8100', 'http://[::1]:8100'],
+    // a name this machine does not go by is never put into an answer a cache may keep
+    ['radio.test:8100', 'http://localhost:'],
+    ['192.0.2.1:8100', 'http://localhost:'],
     ['evil.example/<script>', 'http://localhost:'],
     ['a b', 'http://localhost:'],
-  ])('resolve demo paths against the Host %j', async (host, origin) => {
+  ])('resolve demo paths against the Host %j when it names this machine', async (host, origin) => {
     const s = await first('Dominica', host);
     expect(s.streamUrl.startsWith(`${origin}`)).toBe(true);
     expect(s.streamUrl).toMatch(/\/demo\/streams\/\d+\.mp3$/);

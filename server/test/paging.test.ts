@@ -12,7 +12,7 @@ const page = (skip: number, limit = 20, country = 'Dominica') =>
   json<StationRecord[]>(server.app, {
     url: '/radios/',
     query: { country, skip: String(skip), limit: String(limit) },
-    headers: { host: 'radio.test:8100' },
+    headers: { host: 'localhost:8100' },
   });
 
 describe('paging a country', () => {
@@ -66,8 +66,8 @@ describe('paging a country', () => {
       expect(Number.isInteger(s.favorite) && s.favorite >= 0).toBe(true);
       expect(s.tags.length).toBeGreaterThanOrEqual(2);
       expect(s.tags.every((t) => typeof t === 'string')).toBe(true);
-      expect(s.streamUrl).toMatch(/^http:\/\/radio\.test:8100\/demo\/streams\/\d+\.mp3$/);
-      expect(s.logoUrl).toBe(`http://radio.test:8100/demo/logos/${s._id}.svg`);
+      expect(s.streamUrl).toMatch(/^http:\/\/localhost:8100\/demo\/streams\/\d+\.mp3$/);
+      expect(s.logoUrl).toBe(`http://localhost:8100/demo/logos/${s._id}.svg`);
       expect(s.website).toMatch(/^https:\/\/demo\.radio-kelvora\.invalid\//);
       expect(typeof s.city).toBe('string');
     }

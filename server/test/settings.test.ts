@@ -27,6 +27,9 @@ describe('settings from the environment', () => {
       TRUST_PROXY: '10.0.0.0/8',
       NOW_PLAYING_PRIVATE: '1',
       NOW_PLAYING_PER_CLIENT: '9',
+      REQUEST_TIMEOUT_MS: '5000',
+      IDLE_TIMEOUT_MS: '2000',
+      CONNECTIONS_PER_CLIENT: '10',
     });
     expect(s).toMatchObject({ port: 0, host: '127.0.0.1', exitWithParent: true });
     expect(s.app).toMatchObject({
@@ -36,8 +39,10 @@ describe('settings from the environment', () => {
       salt: 's3',
       rateLimit: { max: 5, timeWindow: 60_000 },
       corsOrigins: ['https://a.example', 'https://b.example'],
-      trustProxy: '10.0.0.0/8',
       nowPlaying: { allowPrivate: true, perClient: 9 },
+      trustProxy: { addresses: ['10.0.0.0/8'] },
+      loopbackCors: true,
+      connections: { requestTimeoutMs: 5000, idleTimeoutMs: 2000, perClient: 10 },
     });
     expect(readSettings({ RATE_LIMIT_MAX: '0' }).app.rateLimit).toBe(false);
     expect(readSettings({}).app.nowPlaying).toEqual({ allowPrivate: false, perClient: 4 });
@@ -48,14 +53,42 @@ describe('settings from the environment', () => {
     ['PORT', 'eighty'],
     ['RATE_LIMIT_MAX', '-1'],
     ['NOW_PLAYING_PER_CLIENT', 'few'],
+    ['REQUEST_TIMEOUT_MS', '0'],
+    ['CONNECTIONS_PER_CLIENT', 'many'],
+    ['TRUST_PROXY', 'true'],
+    ['TRUST_PROXY', 'proxy.example'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
+  });
+
+  it.each([
+    ['', undefined],
+    ['false', undefined],
+    ['1', { hops: 1 }],
+    ['2', { hops: 2 }],
+    ['10.0.0.5, 192.168.0.0/16', { addresses: ['10.0.0.5', '192.168.0.0/16'] }],
+    ['loopback', { addresses: ['127.0.0.1/8', '::1/128'] }],
+  ])('reads TRUST_PROXY=%j as %j', (text, trust) => {
+    expect(readSettings({ TRUST_PROXY: text }).app.trustProxy).toEqual(trust);
+  });
+
+  it('lets every loopback port call the catalogue only when it listens on loopback', () => {
+    for (const [host, open] of [
+      ['127.0.0.1', true],
+      ['::1', true],
+      ['localhost', true],
+      ['0.0.0.0', false],
+      ['192.168.1.20', false],
+    ] as const)
+      expect(readSettings({ HOST: host }).app.loopbackCors, host).toBe(open);
+    expect(readSettings({}).app.loopbackCors).toBe(false);
   });
 });
 
 describe('behind a trusted proxy', () => {
   it('tells clients apart by their forwarded address', async () => {
-    const server = await startServer({ trustProxy: true });
+    const server = await startServer({ trustProxy: { hops: 1 } });
     const s = DEMO[1]!;
     const mark = (forwardedFor: string) =>
       server.app.inject({

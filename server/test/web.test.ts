@@ -81,8 +81,7 @@ describe('CORS', () => {
   it.each([
     'capacitor://localhost',
     'http://localhost',
-    'http://localhost:4200',
-    'http://127.0.0.1:8100',
+    'https://localhost',
     'https://radio.example',
   ])('lets %s write', async (origin) => {
     const res = await preflight(origin);
@@ -94,10 +93,27 @@ describe('CORS', () => {
     );
   });
 
-  it.each(['https://elsewhere.example', 'http://localhost.evil.example', 'null'])(
-    'does not open to %s',
-    async (origin) => {
-      expect((await preflight(origin)).headers['access-control-allow-origin']).toBeUndefined();
-    },
-  );
+  it.each([
+    'https://elsewhere.example',
+    'http://localhost.evil.example',
+    'null',
+    // a page on some port of the listener's own machine is not the app
+    'http://localhost:4200',
+    'http://127.0.0.1:8100',
+  ])('does not open to %s', async (origin) => {
+    expect((await preflight(origin)).headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it('opens to every loopback port when the server itself listens on loopback', async () => {
+    const app = await server.restart({ loopbackCors: true });
+    for (const origin of ['http://localhost:4200', 'http://127.0.0.1:8100', 'http://[::1]:3000']) {
+      const res = await app.inject({
+        method: 'OPTIONS',
+        url: '/radios/favorites',
+        headers: { origin, 'access-control-request-method': 'PATCH' },
+      });
+      expect(res.headers['access-control-allow-origin']).toBe(origin);
+    }
+    await server.restart();
+  });
 });

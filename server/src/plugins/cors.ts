@@ -1,22 +1,35 @@
 import fastifyCors from '@fastify/cors';
 import type { FastifyInstance } from 'fastify';
 
-// dev shells and the phone builds; any port on the loopback names
+// dev servers on any port of the loopback names
 const LOOPBACK = /^https?:\/\/(?:localhost|127\.0\.0\.1|\[::1\])(?::\d{1,5})?$/;
-const NATIVE_SHELLS = ['capacitor://localhost', 'ionic://localhost'];
+// the phone shells' own origins
+const NATIVE_SHELLS = [
+  'capacitor://localhost',
+  'ionic://localhost',
+  'http://localhost',
+  'https://localhost',
+];
 
-export function corsOriginAllowed(origin: string, extra: ReadonlySet<string>): boolean {
-  return LOOPBACK.test(origin) || NATIVE_SHELLS.includes(origin) || extra.has(origin);
+export interface CorsRule {
+  extra: readonly string[];
+  /** Only a server that listens on loopback lets every loopback port in. */
+  loopback: boolean;
 }
 
-export async function registerCors(
-  app: FastifyInstance,
-  extraOrigins: readonly string[],
-): Promise<void> {
-  const extra = new Set(extraOrigins);
+export function corsOriginAllowed(
+  origin: string,
+  extra: ReadonlySet<string>,
+  loopback: boolean,
+): boolean {
+  return NATIVE_SHELLS.includes(origin) || extra.has(origin) || (loopback && LOOPBACK.test(origin));
+}
+
+export async function registerCors(app: FastifyInstance, rule: CorsRule): Promise<void> {
+  const extra = new Set(rule.extra);
   await app.register(fastifyCors, {
     origin: (origin, callback) =>
-      callback(null, origin !== undefined && corsOriginAllowed(origin, extra)),
+      callback(null, origin !== undefined && corsOriginAllowed(origin, extra, rule.loopback)),
     methods: ['GET', 'POST', 'PATCH'],
     allowedHeaders: ['Content-Type'],
     maxAge: 600,

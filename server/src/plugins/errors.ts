@@ -1,4 +1,12 @@
-import type { FastifyError, FastifyInstance, FastifySchemaValidationError } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+import type {
+  FastifyError,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  FastifySchemaValidationError,
+} from 'fastify';
 
 interface LabelledSchema {
   /** The entry's label on the app's form: what a listener reads instead of the key. */
@@ -85,4 +93,51 @@ export function installErrorHandling(app: FastifyInstance, logToConsole: boolean
     }
     return reply.code(404).send({ message: `Nothing here: ${request.method} ${path}` });
   });
+}
+
+const CLIENT_ERRORS: Record<string, [number, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'The request took too long to arrive; please send it again.'],
+  HPE_HEADER_OVERFLOW: [431, 'The request’s address or headers are too long.'],
+};
+
+/**
+ * Requests Node cannot read as HTTP, or that came too slowly, are answered on
+ * the bare socket; in the same JSON form as every other answer.
+ */
+export function answerClientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] = CLIENT_ERRORS[error.code ?? ''] ?? [
+    400,
+    'The request could not be read as HTTP.',
+  ];
+  const body = JSON.stringify({ message });
+  if (!socket.writable) {
+    socket.destroy();
+    return;
+  }
+  socket.write(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+      'Content-Type: application/json; charset=utf-8\r\n' +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+      'X-Content-Type-Options: nosniff\r\n' +
+      "Content-Security-Policy: default-src 'none'; frame-ancestors 'none'\r\n" +
+      `Connection: close\r\n\r\n${body}`,
+    () => socket.destroy(),
+  );
+}
+
+/** Addresses the router cannot take, said in JSON like every other refusal. */
+export function answerFrameworkError(
+  error: FastifyError,
+  _request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  if (error.code === 'FST_ERR_BAD_URL')
+    void reply.code(400).send({ message: 'The address holds a broken %-escape.' });
+  else if (error.code === 'FST_ERR_MAX_PARAM_LENGTH')
+    void reply.code(414).send({ message: 'A part of the address is too long.' });
+  else
+    void reply
+      .code(500)
+      .send({ message: 'Something went wrong on our side. Please try again later.' });
 }

@@ -11,6 +11,8 @@ export interface RadiosOptions {
 }
 
 const DEFAULT_PAGE = 20;
+// a page may be kept briefly by a cache in front; favorites move its order soon enough
+const PAGE_CACHE = 'public, max-age=30';
 
 const FAVORITE_MESSAGES = {
   added: 'Added to favorites.',
@@ -21,6 +23,12 @@ const FAVORITE_MESSAGES = {
 export const radiosRoutes: FastifyPluginAsync<RadiosOptions> = async (app, { writeLimit }) => {
   const { store } = app;
   const writeConfig = writeLimit ? { rateLimit: writeLimit } : {};
+  app.addHook('onSend', (request, reply, payload, done) => {
+    const page =
+      (request.method === 'GET' || request.method === 'HEAD') && reply.statusCode === 200;
+    reply.header('cache-control', page ? PAGE_CACHE : 'no-store');
+    done(null, payload);
+  });
   // the page is JSON from the database already, so no serializer touches it; the
   // handler is synchronous as nothing in it waits
   app.get<{ Querystring: ListQuery }>('/', { schema: listSchema }, (request, reply) => {

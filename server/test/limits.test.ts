@@ -1,0 +1,145 @@
+import type { ChildProcess } from 'node:child_process';
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { DEMO, tempDir } from './helpers';
+import { call, rawSocket } from './raw-http';
+import { spawnServer } from './spawn';
+
+const dir = tempDir();
+const started: ChildProcess[] = [];
+afterAll(() => {
+  for (const child of started) if (child.exitCode === null) child.kill('SIGKILL');
+  rmSync(dir, { recursive: true, force: true });
+});
+
+let files = 0;
+const start = (env: NodeJS.ProcessEnv) =>
+  spawnServer(join(dir, `limits-${++files}.sqlite`), dir, started, env);
+const portOf = (url: string) => Number(new URL(url).port);
+const body = JSON.stringify({
+  title: 'Trickle FM',
+  website: '',
+  streamUrl: 'https://trickle.example/live',
+  city: '',
+  country: 'Dominica',
+  logoUrl: '',
+});
+
+describe('slow and idle clients', () => {
+  it('cuts off trickling bodies, caps one address’s connections, and serves other clients meanwhile', async () => {
+    const server = await start({
+      REQUEST_TIMEOUT_MS: '800',
+      IDLE_TIMEOUT_MS: '60000',
+      CONNECTIONS_PER_CLIENT: '6',
+    });
+    const port = portOf(server.url);
+    // an endless stream outlives the request time-out: only the request must arrive in time
+    const stream = await rawSocket(port, '127.0.0.3');
+    stream.socket.write('GET /demo/streams/1.mp3 HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+
+    const trickles = await Promise.all(Array.from({ length: 6 }, () => rawSocket(port)));
+    const drip = setInterval(() => {
+      for (const t of trickles) if (!t.socket.destroyed) t.socket.write('{');
+    }, 100);
+    try {
+      for (const t of trickles)
+        t.socket.write(
+          'POST /radios/submit HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n' +
+            `Content-Length: ${body.length}\r\n\r\n`,
+        );
+      // the seventh connection of the same address is turned away at once
+      const seventh = await call(`${server.url}radios/?country=Dominica&limit=1`);
+      expect(seventh.status).toBe(503);
+      expect(JSON.parse(seventh.body)).toEqual({ message: expect.stringMatching(/connections/) });
+      // another address is served while the six hang on
+      const other = await call(`${server.url}radios/?country=Dominica&limit=1`, {
+        from: '127.0.0.2',
+      });
+      expect(other.status).toBe(200);
+
+      await Promise.all(trickles.map((t) => t.closed));
+      for (const t of trickles) {
+        expect(t.received()).toMatch(/^HTTP\/1\.1 408 /);
+        const json = t.received().slice(t.received().indexOf('\r\n\r\n') + 4);
+        expect(JSON.parse(json)).toEqual({ message: expect.stringMatching(/too long/) });
+      }
+    } finally {
+      clearInterval(drip);
+    }
+    // their places are free again
+    expect((await call(`${server.url}radios/?country=Dominica&limit=1`)).status).toBe(200);
+    const heard = stream.received().length;
+    expect(stream.received()).toMatch(/^HTTP\/1\.1 200 /);
+    await expect
+      .poll(() => stream.received().length, { timeout: 5000, interval: 50 })
+      .toBeGreaterThan(heard);
+    expect(stream.socket.destroyed).toBe(false);
+    stream.socket.destroy();
+  });
+
+  it('closes a kept-alive connection that stays idle', async () => {
+    const server = await start({ IDLE_TIMEOUT_MS: '300' });
+    const idle = await rawSocket(portOf(server.url));
+    idle.socket.write('GET /radios/?country=Dominica&limit=1 HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    await idle.closed;
+    expect(idle.received()).toMatch(/^HTTP\/1\.1 200 /);
+  });
+});
+
+describe('client addresses behind proxies', () => {
+  const favorite = (url: string, headers: Record<string, string>, from?: string) =>
+    call(`${url}radios/favorites`, {
+      method: 'PATCH',
+      body: { id: DEMO[0]!._id, favorite: 1 },
+      headers,
+      from,
+    });
+
+  it('refuses to start with TRUST_PROXY=true', async () => {
+    await expect(start({ TRUST_PROXY: 'true' })).rejects.toThrow(
+      /exited with 1:.*TRUST_PROXY=true/s,
+    );
+  });
+
+  it('with a hop count, takes the entry the proxy wrote, whatever the client put before it', async () => {
+    const server = await start({ TRUST_PROXY: '1', RATE_LIMIT_MAX: '5' });
+    const statuses: number[] = [];
+    for (let i = 1; i <= 8; i++)
+      statuses.push(
+        (await favorite(server.url, { 'x-forwarded-for': `198.51.100.${i}, 203.0.113.7` })).status,
+      );
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 429, 429, 429]);
+  });
+
+  it('with proxy addresses, believes only them, and does not cap their connections', async () => {
+    const server = await start({
+      TRUST_PROXY: '127.0.0.2',
+      RATE_LIMIT_MAX: '0',
+      CONNECTIONS_PER_CLIENT: '2',
+    });
+    const counts: number[] = [];
+    const count = async (headers: Record<string, string>, from?: string) => {
+      const answer = await favorite(server.url, headers, from);
+      counts.push((JSON.parse(answer.body) as { favorite: number }).favorite);
+    };
+    const base = DEMO[0]!.favorite;
+    // a client that is no proxy names other addresses in vain: its own toggles back and forth
+    await count({ 'x-forwarded-for': '198.51.100.1' });
+    await count({ 'x-forwarded-for': '198.51.100.2' });
+    // through the proxy, each forwarded client counts once
+    await count({ 'x-forwarded-for': 'made-up, 203.0.113.8' }, '127.0.0.2');
+    await count({ 'x-forwarded-for': 'made-up, 203.0.113.9' }, '127.0.0.2');
+    expect(counts).toEqual([base + 1, base, base + 1, base + 2]);
+
+    const held = await Promise.all(
+      Array.from({ length: 4 }, () => rawSocket(portOf(server.url), '127.0.0.2')),
+    );
+    for (const h of held)
+      h.socket.write('GET /radios/?country=Dominica&limit=1 HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    await expect
+      .poll(() => held.map((h) => h.received().slice(0, 12)))
+      .toEqual(Array(4).fill('HTTP/1.1 200'));
+    for (const h of held) h.socket.destroy();
+  });
+});
