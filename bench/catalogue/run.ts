@@ -96,6 +96,9 @@ function startCatalogue(dbPath: string) {
     dbPath,
     {
       RATE_LIMIT_MAX: '0',
+      // the load generator is one address standing in for many clients
+      READ_LIMIT_MAX: '0',
+      CONNECTIONS_PER_CLIENT: '0',
       LOG: '0',
       // as an operator runs it: one process a core, up to eight
       WORKERS: process.env['WORKERS'] ?? 'auto',

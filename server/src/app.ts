@@ -22,6 +22,8 @@ import { radiosRoutes } from './routes/radios';
 import { requestHelpersPlugin } from './plugins/request-helpers';
 import { storePlugin } from './plugins/store';
 import { fastifyTrust, trustedPeer, type ProxyTrust } from './proxies';
+import { rateStore } from './plugins/shared-rate-store';
+import type { PendingCaps } from './store/reports';
 import { DemoAudio } from './streams/demo-audio';
 import { trimOrigin } from './urls';
 import { healthRoute } from './routes/health';
@@ -31,6 +33,10 @@ export interface AppOptions {
   webRoot?: string;
   publicOrigin?: string;
   rateLimit?: { max: number; timeWindow: number } | false;
+  /** Page requests per client address and minute, in each process. */
+  readLimit?: { max: number; timeWindow: number } | false;
+  searchSkipMax?: number;
+  pendingCaps?: PendingCaps;
   logger?: boolean;
   salt?: string;
   /** Origins allowed besides the app's own shells. */
@@ -47,6 +53,9 @@ export interface AppOptions {
 export const DEFAULT_NOW_PLAYING_PER_CLIENT = 4;
 
 export const DEFAULT_WRITE_LIMIT = { max: 60, timeWindow: 60_000 };
+// a listener flinging the list past its rows asks for a page a second or two
+export const DEFAULT_READ_LIMIT = { max: 1200, timeWindow: 60_000 };
+export const DEFAULT_SEARCH_SKIP_MAX = 1000;
 const BODY_LIMIT = 16 * 1024;
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
@@ -72,7 +81,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       http: { requireHostHeader: false, ...timeouts.http },
     });
     capConnections(app, connections.perClient, trustedPeer(opts.trustProxy));
-    await app.register(storePlugin, { dbPath: opts.dbPath, salt: opts.salt });
+    await app.register(storePlugin, {
+      dbPath: opts.dbPath,
+      salt: opts.salt,
+      pendingCaps: opts.pendingCaps,
+    });
     const endless = registerDrain(app);
     // JSON only; any other body is answered 415
     app.removeContentTypeParser(['text/plain']);
@@ -88,16 +101,25 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     });
 
     const writeLimit = opts.rateLimit === undefined ? DEFAULT_WRITE_LIMIT : opts.rateLimit;
-    if (writeLimit) {
+    const readLimit = opts.readLimit === undefined ? DEFAULT_READ_LIMIT : opts.readLimit;
+    if (writeLimit || readLimit) {
       await app.register(fastifyRateLimit, {
         global: false,
+        // writes count in the database file, once for every process; addresses only as hashes
+        store: rateStore(app.store.rateCounts),
+        keyGenerator: (request) => request.clientHash(),
         errorResponseBuilder: (_request, context) => ({
           statusCode: 429,
           message: `Too many requests; please try again in ${context.after}.`,
         }),
       });
     }
-    await app.register(radiosRoutes, { prefix: '/radios', writeLimit });
+    await app.register(radiosRoutes, {
+      prefix: '/radios',
+      writeLimit,
+      readLimit,
+      searchSkipMax: opts.searchSkipMax ?? DEFAULT_SEARCH_SKIP_MAX,
+    });
     const audio = new DemoAudio(AUDIO_DIR);
     const allowPrivate = opts.nowPlaying?.allowPrivate ?? false;
     const hub = new NowPlayingHub((streamUrl, handlers) =>

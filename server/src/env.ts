@@ -1,10 +1,16 @@
 import { availableParallelism } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
 import type { AppOptions } from './app';
-import { DEFAULT_NOW_PLAYING_PER_CLIENT, DEFAULT_WRITE_LIMIT } from './app';
+import {
+  DEFAULT_NOW_PLAYING_PER_CLIENT,
+  DEFAULT_READ_LIMIT,
+  DEFAULT_SEARCH_SKIP_MAX,
+  DEFAULT_WRITE_LIMIT,
+} from './app';
 import { REPO_ROOT } from './paths';
 import { DEFAULT_CONNECTION_LIMITS } from './plugins/connections';
 import { parseTrustProxy } from './proxies';
+import { DEFAULT_PENDING_CAPS } from './store/reports';
 
 export interface ServerSettings {
   port: number;
@@ -52,10 +58,9 @@ function workers(text: string | undefined): number {
 
 export function readSettings(env: Env = process.env): ServerSettings {
   const count = workers(env['WORKERS']);
-  // each process counts a client's writes on its own; requests are shared out evenly among them
-  const limit = Math.ceil(
-    integer(env, 'RATE_LIMIT_MAX', DEFAULT_WRITE_LIMIT.max, 1_000_000) / count,
-  );
+  // writes are counted in the database, once for every process
+  const limit = integer(env, 'RATE_LIMIT_MAX', DEFAULT_WRITE_LIMIT.max, 1_000_000);
+  const reads = integer(env, 'READ_LIMIT_MAX', DEFAULT_READ_LIMIT.max, 1_000_000);
   const host = env['HOST']?.trim() || '0.0.0.0';
   const limits = DEFAULT_CONNECTION_LIMITS;
   return {
@@ -70,6 +75,12 @@ export function readSettings(env: Env = process.env): ServerSettings {
       salt: env['SALT'] || undefined,
       // 0 turns the limit off
       rateLimit: limit === 0 ? false : { max: limit, timeWindow: DEFAULT_WRITE_LIMIT.timeWindow },
+      readLimit: reads === 0 ? false : { max: reads, timeWindow: DEFAULT_READ_LIMIT.timeWindow },
+      searchSkipMax: integer(env, 'SEARCH_SKIP_MAX', DEFAULT_SEARCH_SKIP_MAX, 1_000_000),
+      pendingCaps: {
+        perClient: integer(env, 'PENDING_PER_CLIENT', DEFAULT_PENDING_CAPS.perClient, 1_000_000),
+        total: integer(env, 'PENDING_MAX', DEFAULT_PENDING_CAPS.total, 100_000_000),
+      },
       logger: env['LOG'] === '1',
       trustProxy: parseTrustProxy(env['TRUST_PROXY']),
       loopbackCors: isLoopbackHost(host),

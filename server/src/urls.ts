@@ -26,12 +26,28 @@ export function checkOptionalUrl(label: string, value: string): void {
   }
 }
 
-/** The form two spellings of the same stream share: scheme and host lower-cased, default port and fragment gone. */
+/**
+ * The form two spellings of the same stream share, for the duplicate check:
+ * scheme and host as the URL parser writes them (lower case, decoded), the
+ * host's trailing dot, user name, query, fragment and trailing slashes gone,
+ * and the path's %-escapes decoded. Any query counts as the same stream, as
+ * a made-up one is the cheapest way round the check.
+ */
 export function streamKey(text: string): string {
   const url = parseHttpUrl(text);
-  return url ? streamKeyOf(url) : text;
+  if (!url) return text;
+  const host = url.hostname.replace(/\.+$/, '');
+  const port = url.port ? `:${url.port}` : '';
+  let path = url.pathname;
+  try {
+    path = decodeURIComponent(path);
+  } catch {
+    // a broken escape is kept as written
+  }
+  return `${url.protocol}//${host}${port}${path.replace(/\/+$/, '')}`;
 }
 
+/** An address as the catalogue tool compares imported streams: the fragment alone dropped. */
 export function streamKeyOf(url: URL): string {
   // a "#" in a serialised address can only start its fragment
   const fragment = url.href.indexOf('#');

@@ -20,17 +20,24 @@ export function tempDir(): string {
   return mkdtempSync(join(tmpdir(), 'kelvora-test-'));
 }
 
-/** A real server on a fresh SQLite file; writes are not rate-limited unless asked. */
+/** What one test client may do, unlimited unless a test asks for a limit. */
+const UNLIMITED: Partial<AppOptions> = {
+  rateLimit: false,
+  readLimit: false,
+  pendingCaps: { perClient: 0, total: 0 },
+};
+
+/** A real server on a fresh SQLite file; reads, writes and pending entries are not limited unless asked. */
 export async function startServer(extra: Partial<AppOptions> = {}): Promise<TestServer> {
   const dir = tempDir();
   const dbPath = join(dir, 'catalogue.sqlite');
   const server: TestServer = {
-    app: await buildApp({ dbPath, rateLimit: false, ...extra }),
+    app: await buildApp({ dbPath, ...UNLIMITED, ...extra }),
     dir,
     dbPath,
     async restart(more = {}) {
       await server.app.close();
-      server.app = await buildApp({ dbPath, rateLimit: false, ...extra, ...more });
+      server.app = await buildApp({ dbPath, ...UNLIMITED, ...extra, ...more });
       return server.app;
     },
     async close() {

@@ -1,5 +1,6 @@
 import type { ChildProcess } from 'node:child_process';
 import { rmSync } from 'node:fs';
+import { Agent } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DEMO, tempDir } from './helpers';
@@ -141,5 +142,120 @@ describe('client addresses behind proxies', () => {
       .poll(() => held.map((h) => h.received().slice(0, 12)))
       .toEqual(Array(4).fill('HTTP/1.1 200'));
     for (const h of held) h.socket.destroy();
+  });
+});
+
+describe('counting requests', () => {
+  it('counts writes once for all worker processes, on kept-alive and on fresh connections', async () => {
+    const server = await start({ WORKERS: '4', RATE_LIMIT_MAX: '6' });
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    const toggle = (from: string, keepAlive: boolean) =>
+      call(`${server.url}radios/favorites`, {
+        method: 'PATCH',
+        body: { id: DEMO[0]!._id, favorite: 1 },
+        from,
+        agent: keepAlive ? agent : undefined,
+      }).then((a) => a.status);
+    const kept: number[] = [];
+    const fresh: number[] = [];
+    for (let i = 0; i < 8; i++) kept.push(await toggle('127.0.0.1', true));
+    for (let i = 0; i < 8; i++) fresh.push(await toggle('127.0.0.2', false));
+    agent.destroy();
+    const six = [200, 200, 200, 200, 200, 200, 429, 429];
+    expect({ kept, fresh }).toEqual({ kept: six, fresh: six });
+  });
+
+  it('limits reads per address and refuses searches deeper than the cap', async () => {
+    const server = await start({ READ_LIMIT_MAX: '30', SEARCH_SKIP_MAX: '100' });
+    const page = (query: string, from?: string) =>
+      call(`${server.url}radios/?country=Dominica&${query}`, { from });
+    const deep = await page('q=demo&skip=101');
+    expect(deep.status).toBe(400);
+    expect(JSON.parse(deep.body)).toEqual({
+      message:
+        'A search shows its first 100 stations at most; please search for something narrower.',
+    });
+    expect((await page('q=demo&skip=100')).status).toBe(200);
+    // a page of the whole country may go deeper; each of these counts as a read
+    expect((await page('skip=5000')).status).toBe(200);
+    const statuses: number[] = [];
+    for (let i = 0; i < 27; i++) statuses.push((await page('limit=1')).status);
+    expect(statuses.every((s) => s === 200)).toBe(true);
+    const over = await page('limit=1');
+    expect(over.status).toBe(429);
+    expect(JSON.parse(over.body)).toEqual({ message: expect.stringMatching(/too many requests/i) });
+    expect((await page('limit=1', '127.0.0.2')).status).toBe(200);
+  });
+});
+
+describe('what waits for review', () => {
+  const proposal = (streamUrl: string) => ({
+    title: 'Queue FM',
+    website: '',
+    streamUrl,
+    city: '',
+    country: 'Dominica',
+    logoUrl: '',
+  });
+
+  it('caps pending proposals and reports per address and in all, kindly, and sees through respellings', async () => {
+    const server = await start({ PENDING_PER_CLIENT: '3', PENDING_MAX: '5', RATE_LIMIT_MAX: '0' });
+    const submit = (streamUrl: string, from: string) =>
+      call(`${server.url}radios/submit`, { method: 'POST', body: proposal(streamUrl), from });
+    const statuses = async (from: string, urls: string[]) => {
+      const out: number[] = [];
+      for (const url of urls) out.push((await submit(url, from)).status);
+      return out;
+    };
+    const urls = (n: number, tag: string) =>
+      Array.from({ length: n }, (_, i) => `https://radio.example/${tag}/${i}`);
+
+    expect(await statuses('127.0.0.1', urls(4, 'a'))).toEqual([201, 201, 201, 429]);
+    const mine = await submit('https://radio.example/a/9', '127.0.0.1');
+    expect(JSON.parse(mine.body).message).toMatch(/proposals waiting for review already/);
+    expect(await statuses('127.0.0.2', urls(3, 'b'))).toEqual([201, 201, 503]);
+    const full = await submit('https://radio.example/b/9', '127.0.0.3');
+    expect(full.status).toBe(503);
+    expect(full.headers['content-type']).toMatch(/^application\/json/);
+
+    // the same stream in other spellings is already waiting, whoever sends it
+    for (const spelling of [
+      'https://radio.example/a/0?nocache=1',
+      'https://radio.example/a/0/',
+      'https://radio.example./a/0',
+      'https://radio.example/%61/0',
+      'https://someone@radio.example/a/0',
+      'https://RADIO.Example/a/0',
+      'https://radio.example:443/a/0#x',
+    ]) {
+      const again = await submit(spelling, '127.0.0.4');
+      expect({ spelling, status: again.status }).toEqual({ spelling, status: 200 });
+      expect(JSON.parse(again.body).message).toBe(
+        'This stream is already waiting for review. Thank you!',
+      );
+    }
+
+    const report = (note: string, from: string) =>
+      call(`${server.url}radios/bug`, {
+        method: 'POST',
+        body: {
+          title: 'Demo',
+          newLogoUrl: '',
+          newStreamUrl: '',
+          catatan: note,
+          radio: DEMO[0]!._id,
+        },
+        from,
+      });
+    const reports: number[] = [];
+    for (const note of ['one', 'two', 'three', 'four'])
+      reports.push((await report(note, '127.0.0.1')).status);
+    expect(reports).toEqual([201, 201, 201, 429]);
+    const same = await report('one', '127.0.0.5');
+    expect(same.status).toBe(200);
+    expect(JSON.parse(same.body).message).toMatch(/already reported/);
+    expect((await report('five', '127.0.0.5')).status).toBe(201);
+    expect((await report('six', '127.0.0.6')).status).toBe(201);
+    expect((await report('seven', '127.0.0.6')).status).toBe(503);
   });
 });

@@ -110,10 +110,10 @@ describe('behind a trusted proxy', () => {
     expect(readSettings({ WORKERS: text }).workers).toBe(count);
   });
 
-  it('takes "auto" as one process a core, shares the write limit among them, and refuses nonsense', () => {
+  it('takes "auto" as one process a core, keeps the write limit whole for them all, and refuses nonsense', () => {
     expect(readSettings({ WORKERS: 'auto' }).workers).toBeGreaterThanOrEqual(1);
     expect(readSettings({ WORKERS: '4', RATE_LIMIT_MAX: '60' }).app.rateLimit).toMatchObject({
-      max: 15,
+      max: 60,
     });
     for (const bad of ['0', 'many', '65', '-1'])
       expect(() => readSettings({ WORKERS: bad })).toThrow(/WORKERS/);

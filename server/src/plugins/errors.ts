@@ -7,6 +7,7 @@ import type {
   FastifyRequest,
   FastifySchemaValidationError,
 } from 'fastify';
+import { HttpError } from '../http-error';
 
 interface LabelledSchema {
   /** The entry's label on the app's form: what a listener reads instead of the key. */
@@ -52,6 +53,8 @@ function article(type: string): string {
 }
 
 function statusOf(error: Partial<FastifyError>): number {
+  // the server's own refusals may be 503 (full, try later); any other 5xx is a fault
+  if (error instanceof HttpError) return error.statusCode;
   const status = error.statusCode;
   return typeof status === 'number' && status >= 400 && status < 500 ? status : 500;
 }

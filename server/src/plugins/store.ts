@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { seedIfEmpty } from '../seed';
+import type { PendingCaps } from '../store/reports';
 import { Store } from '../store/store';
 
 declare module 'fastify' {
@@ -13,12 +14,13 @@ declare module 'fastify' {
 export interface StoreOptions {
   dbPath: string;
   salt?: string;
+  pendingCaps?: PendingCaps;
 }
 
 /** Opens (and on a first start seeds) the catalogue, and closes it with the server. */
 export const storePlugin = fp<StoreOptions>(
-  async (app: FastifyInstance, { dbPath, salt }) => {
-    const store = Store.open(dbPath, salt);
+  async (app: FastifyInstance, { dbPath, salt, pendingCaps }) => {
+    const store = Store.open(dbPath, salt, pendingCaps);
     try {
       seedIfEmpty(store);
     } catch (error) {

@@ -1,13 +1,18 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { notFound } from '../http-error';
+import { badRequest, HttpError, notFound } from '../http-error';
 import { LABELS } from '../../../contract/radios';
 import type { BugReport, FavoriteCount, ListQuery, NewRadio } from '../../../contract/radios';
 import { bugSchema, favoritesSchema, listSchema, submitSchema } from '../schemas/radios';
+import type { Outcome } from '../store/reports';
 import { checkOptionalUrl, streamKey } from '../urls';
 
 export interface RadiosOptions {
-  /** Per client address and route; false leaves writes unlimited. */
+  /** Per client address and route, counted for all processes; false leaves writes unlimited. */
   writeLimit: { max: number; timeWindow: number } | false;
+  /** Page requests per client address, counted in each process; false for none. */
+  readLimit: { max: number; timeWindow: number } | false;
+  /** How deep a search may page; deeper ones cost a walk over the whole country. */
+  searchSkipMax: number;
 }
 
 const DEFAULT_PAGE = 20;
@@ -20,9 +25,16 @@ const FAVORITE_MESSAGES = {
   unchanged: 'Favorites unchanged.',
 } as const;
 
-export const radiosRoutes: FastifyPluginAsync<RadiosOptions> = async (app, { writeLimit }) => {
+export const radiosRoutes: FastifyPluginAsync<RadiosOptions> = async (
+  app,
+  { writeLimit, readLimit, searchSkipMax },
+) => {
   const { store } = app;
   const writeConfig = writeLimit ? { rateLimit: writeLimit } : {};
+  // reads guard this process's own event loop, so each process counts its own
+  const readConfig = readLimit
+    ? { rateLimit: { ...readLimit, perProcess: true, keyGenerator: (r: { ip: string }) => r.ip } }
+    : {};
   app.addHook('onSend', (request, reply, payload, done) => {
     const page =
       (request.method === 'GET' || request.method === 'HEAD') && reply.statusCode === 200;
@@ -31,20 +43,24 @@ export const radiosRoutes: FastifyPluginAsync<RadiosOptions> = async (app, { wri
   });
   // the page is JSON from the database already, so no serializer touches it; the
   // handler is synchronous as nothing in it waits
-  app.get<{ Querystring: ListQuery }>('/', { schema: listSchema }, (request, reply) => {
-    const { country, skip, limit, q } = request.query;
-    const origin = request.publicOrigin;
-    const page = store.stations.pageJson(
-      {
-        country,
-        skip: skip === undefined ? 0 : Number(skip),
-        limit: limit === undefined ? DEFAULT_PAGE : Number(limit),
-        q,
-      },
-      origin,
-    );
-    reply.type('application/json; charset=utf-8').send(page);
-  });
+  app.get<{ Querystring: ListQuery }>(
+    '/',
+    { schema: listSchema, config: readConfig },
+    (request, reply) => {
+      const { country, skip, limit, q } = request.query;
+      const from = skip === undefined ? 0 : Number(skip);
+      if (q?.trim() && from > searchSkipMax)
+        throw badRequest(
+          `A search shows its first ${searchSkipMax} stations at most; please search for something narrower.`,
+        );
+      const origin = request.publicOrigin;
+      const page = store.stations.pageJson(
+        { country, skip: from, limit: limit === undefined ? DEFAULT_PAGE : Number(limit), q },
+        origin,
+      );
+      reply.type('application/json; charset=utf-8').send(page);
+    },
+  );
 
   app.post<{ Body: NewRadio }>(
     '/submit',
@@ -53,12 +69,14 @@ export const radiosRoutes: FastifyPluginAsync<RadiosOptions> = async (app, { wri
       const b = trimAll(request.body);
       for (const field of ['streamUrl', 'website', 'logoUrl'] as const)
         checkOptionalUrl(LABELS.newRadio[field], b[field]);
-      const stored = store.reports.addSubmission({
+      const outcome = store.reports.addSubmission({
         ...b,
         streamKey: streamKey(b.streamUrl),
         clientHash: request.clientHash(),
       });
-      if (!stored) return { message: 'This stream is already waiting for review. Thank you!' };
+      if (outcome === 'duplicate')
+        return { message: 'This stream is already waiting for review. Thank you!' };
+      refuseWhenFull(outcome, 'proposals');
       return reply.code(201).send({ message: `Thank you! ${b.title} was sent for review.` });
     },
   );
@@ -78,9 +96,12 @@ export const radiosRoutes: FastifyPluginAsync<RadiosOptions> = async (app, { wri
         note: b.catatan ?? '',
         clientHash: request.clientHash(),
       });
-      if (outcome === 'unknown station') throw notFound(`No station has the id ${b.radio}`);
+      if (outcome === 'unknown-station') throw notFound(`No station has the id ${b.radio}`);
       if (outcome === 'repeated')
         return { message: 'Thank you! We already have this report and will look into it.' };
+      if (outcome === 'duplicate')
+        return { message: 'This problem is already reported and waiting for review. Thank you!' };
+      refuseWhenFull(outcome, 'reports');
       return reply.code(201).send({ message: 'Thank you for the report! We will look into it.' });
     },
   );
@@ -98,6 +119,20 @@ export const radiosRoutes: FastifyPluginAsync<RadiosOptions> = async (app, { wri
     },
   );
 };
+
+/** A kind answer when there is no room for what was sent: for this client, or for anyone. */
+function refuseWhenFull(outcome: Outcome, kind: 'proposals' | 'reports'): void {
+  if (outcome === 'client-full')
+    throw new HttpError(
+      429,
+      `You have many ${kind} waiting for review already; please send more once they have been looked at.`,
+    );
+  if (outcome === 'full')
+    throw new HttpError(
+      503,
+      `Too many ${kind} are waiting for review just now; please try again later.`,
+    );
+}
 
 function trimAll<T extends object>(body: T): T {
   const out = { ...body } as Record<string, unknown>;

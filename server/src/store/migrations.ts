@@ -1,6 +1,8 @@
 import type { Db } from './db';
 import { SCHEMA_1 } from './schema';
 import { SCHEMA_2 } from './schema-2';
+import { SCHEMA_3 } from './schema-3';
+import { streamKey } from '../urls';
 
 /**
  * One step of the schema, numbered. Files remember the last step they took
@@ -37,6 +39,23 @@ export const MIGRATIONS: readonly Migration[] = [
     name: 'hidden stations, imports, stream checks, review and audit',
     up(db) {
       db.exec(SCHEMA_2);
+    },
+  },
+  {
+    version: 3,
+    name: 'shared write counts, pending per client, stream keys that see through spellings',
+    up(db) {
+      db.exec(SCHEMA_3);
+      // waiting proposals take the key's new form; of two that now agree, the later keeps its old one
+      const pending = db
+        .prepare<[], { id: number; stream_url: string }>(
+          "SELECT id, stream_url FROM submissions WHERE status = 'pending' ORDER BY id",
+        )
+        .all();
+      const rekey = db.prepare<[string, number]>(
+        'UPDATE OR IGNORE submissions SET stream_key = ? WHERE id = ?',
+      );
+      for (const row of pending) rekey.run(streamKey(row.stream_url), row.id);
     },
   },
 ];

@@ -15,26 +15,55 @@ export interface BugReport {
   clientHash: string;
 }
 
-export type BugOutcome = 'stored' | 'repeated' | 'unknown station';
+/** What became of something a listener sent. */
+export type Outcome =
+  | 'stored'
+  /** the same client sent the very same report within a day */
+  | 'repeated'
+  /** the same is already waiting for review */
+  | 'duplicate'
+  /** this client has as many waiting as it may */
+  | 'client-full'
+  /** as many are waiting, from everyone, as are kept */
+  | 'full'
+  | 'unknown-station';
+
+/** How much may wait for review, of each kind; 0 is no cap. */
+export interface PendingCaps {
+  perClient: number;
+  total: number;
+}
+
+export const DEFAULT_PENDING_CAPS: PendingCaps = { perClient: 20, total: 10_000 };
 
 /** A report sent again within this time (a double tap, a resend) is the same report. */
 const REPEAT_WINDOW_MS = 24 * 60 * 60 * 1000;
 
-/** New stations sent by listeners and reports about listed ones, kept for review. */
+/**
+ * New stations sent by listeners and reports about listed ones, kept for
+ * review. What waits is capped per client and in all, so one address cannot
+ * fill the disk; each check and its insert are one transaction.
+ */
 export class ReportStore {
-  private readonly submit;
-  private readonly bug: (b: BugReport, now: Date) => BugOutcome;
+  readonly addSubmission: (s: Submission) => Outcome;
+  /** Stores the report unless its station is unknown, it is a repeat or a duplicate, or there is no room. */
+  readonly addBug: (b: BugReport, now?: Date) => Outcome;
 
-  constructor(db: Db) {
-    this.submit = db.prepare(
+  constructor(db: Db, caps: PendingCaps = DEFAULT_PENDING_CAPS) {
+    const count = (sql: string) => db.prepare<unknown[], { n: number }>(sql);
+    const streamPending = count(
+      "SELECT count(*) AS n FROM submissions WHERE stream_key = ? AND status = 'pending'",
+    );
+    const clientSubmissions = count(
+      "SELECT count(*) AS n FROM submissions WHERE client_hash = ? AND status = 'pending'",
+    );
+    const allSubmissions = count("SELECT count(*) AS n FROM submissions WHERE status = 'pending'");
+    const insertSubmission = db.prepare(
       `INSERT INTO submissions
          (title, website, stream_url, stream_key, city, country, logo_url, client_hash, status, created_at)
-       VALUES (@title, @website, @streamUrl, @streamKey, @city, @country, @logoUrl, @clientHash, 'pending', @createdAt)
-       ON CONFLICT DO NOTHING`,
+       VALUES (@title, @website, @streamUrl, @streamKey, @city, @country, @logoUrl, @clientHash, 'pending', @createdAt)`,
     );
-    const known = db.prepare<[string], { one: number }>(
-      'SELECT 1 AS one FROM stations WHERE id = ?',
-    );
+    const station = count('SELECT count(*) AS n FROM stations WHERE id = ?');
     const repeated = db.prepare<BugReport & { since: string }, { one: number }>(
       `SELECT 1 AS one FROM bugs
         WHERE station_id = @stationId AND client_hash = @clientHash AND created_at > @since
@@ -42,27 +71,41 @@ export class ReportStore {
           AND note = @note
         LIMIT 1`,
     );
-    const insert = db.prepare<BugReport & { createdAt: string }>(
+    const samePending = count(
+      `SELECT count(*) AS n FROM bugs WHERE station_id = ? AND title = ? AND new_logo_url = ?
+         AND new_stream_url = ? AND note = ? AND status = 'pending'`,
+    );
+    const clientBugs = count(
+      "SELECT count(*) AS n FROM bugs WHERE client_hash = ? AND status = 'pending'",
+    );
+    const allBugs = count("SELECT count(*) AS n FROM bugs WHERE status = 'pending'");
+    const insertBug = db.prepare(
       `INSERT INTO bugs (station_id, title, new_logo_url, new_stream_url, note, client_hash, created_at)
        VALUES (@stationId, @title, @newLogoUrl, @newStreamUrl, @note, @clientHash, @createdAt)`,
     );
-    // IMMEDIATE: two processes taking the same report at once cannot both find it new
-    this.bug = db.transaction((b: BugReport, now: Date): BugOutcome => {
-      if (!known.get(b.stationId)) return 'unknown station';
-      const since = new Date(now.getTime() - REPEAT_WINDOW_MS).toISOString();
-      if (repeated.get({ ...b, since })) return 'repeated';
-      insert.run({ ...b, createdAt: now.toISOString() });
+    const over = (n: number, cap: number) => cap > 0 && n >= cap;
+    const n = (statement: ReturnType<typeof count>, ...args: unknown[]) =>
+      statement.get(...args)?.n ?? 0;
+
+    // IMMEDIATE: two processes cannot both see room for the last place, or both find a report new
+    this.addSubmission = db.transaction((s: Submission): Outcome => {
+      if (n(streamPending, s.streamKey) > 0) return 'duplicate';
+      if (over(n(clientSubmissions, s.clientHash), caps.perClient)) return 'client-full';
+      if (over(n(allSubmissions), caps.total)) return 'full';
+      insertSubmission.run({ ...s, createdAt: new Date().toISOString() });
       return 'stored';
     }).immediate;
-  }
 
-  /** False when the same stream is already waiting for review. */
-  addSubmission(s: Submission): boolean {
-    return this.submit.run({ ...s, createdAt: new Date().toISOString() }).changes === 1;
-  }
-
-  /** Stores the report unless its station is unknown or the same client sent the very same one within a day. */
-  addBug(b: BugReport): BugOutcome {
-    return this.bug(b, new Date());
+    this.addBug = db.transaction((b: BugReport, now = new Date()): Outcome => {
+      if (n(station, b.stationId) === 0) return 'unknown-station';
+      const since = new Date(now.getTime() - REPEAT_WINDOW_MS).toISOString();
+      if (repeated.get({ ...b, since })) return 'repeated';
+      if (n(samePending, b.stationId, b.title, b.newLogoUrl, b.newStreamUrl, b.note) > 0)
+        return 'duplicate';
+      if (over(n(clientBugs, b.clientHash), caps.perClient)) return 'client-full';
+      if (over(n(allBugs), caps.total)) return 'full';
+      insertBug.run({ ...b, createdAt: now.toISOString() });
+      return 'stored';
+    }).immediate;
   }
 }

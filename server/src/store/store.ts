@@ -1,7 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { openDatabase, type Db } from './db';
 import { FavoriteStore } from './favorites';
-import { ReportStore } from './reports';
+import { RateCounts } from './rate-counts';
+import { ReportStore, type PendingCaps } from './reports';
 import { StationStore } from './stations';
 
 /** The catalogue's one database and everything the routes ask of it. */
@@ -9,20 +10,23 @@ export class Store {
   readonly stations: StationStore;
   readonly favorites: FavoriteStore;
   readonly reports: ReportStore;
+  readonly rateCounts: RateCounts;
   private readonly salt: string;
 
   constructor(
     readonly db: Db,
     salt?: string,
+    pendingCaps?: PendingCaps,
   ) {
     this.stations = new StationStore(db);
     this.favorites = new FavoriteStore(db);
-    this.reports = new ReportStore(db);
+    this.reports = new ReportStore(db, pendingCaps);
+    this.rateCounts = new RateCounts(db);
     this.salt = salt || storedSalt(db);
   }
 
-  static open(path: string, salt?: string): Store {
-    return new Store(openDatabase(path), salt);
+  static open(path: string, salt?: string, pendingCaps?: PendingCaps): Store {
+    return new Store(openDatabase(path), salt, pendingCaps);
   }
 
   /** Client addresses are only ever kept as this salted hash. */
