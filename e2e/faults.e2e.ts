@@ -63,13 +63,18 @@ test('the list outlives a catalogue that is down, failing, off-format or sending
       tags: 'x',
     },
     { _id: 'b'.repeat(24) },
+    { _id: 'c'.repeat(24), title: { text: 'an object' }, favorite: '9e999' },
     { title: 'no id at all' },
     null,
   ];
   await page.route(listRoute, (route) => route.fulfill({ json: broken }));
   await search.fill('broken');
-  await expect(rows).toHaveCount(2);
+  // only the record whose id and title are text is shown; its wrong fields read as empty
+  await expect(rows).toHaveCount(1);
   await expect(rows.first().locator('.title')).toHaveText(broken[0]!.title as string);
+  await rows.first().click();
+  await expect(page.locator('ion-modal page-song .title')).toHaveText(broken[0]!.title as string);
+  await closeModal(page, 'page-song');
   expect(
     await page.evaluate(() => (window as unknown as { hacked?: number }).hacked),
   ).toBeUndefined();
@@ -167,4 +172,31 @@ test('a stream that drops mid-play leaves the app working, the flag false, and a
     dropping.closeAllConnections();
     await new Promise((resolve) => dropping.close(resolve));
   }
+});
+
+test('a catalogue that answers too late leaves the empty list saying so, and pull-to-refresh tries again', async ({
+  page,
+}) => {
+  await page.clock.install();
+  let held = 0;
+  await page.route(listRoute, () => {
+    held++;
+    // taken, never answered
+  });
+  await page.goto('/');
+  await expect.poll(() => held).toBe(1);
+  const note = page.locator('page-home .list-failed');
+  await expect(note).toHaveCount(0);
+  await page.clock.fastForward(15_000);
+  await expect(note).toHaveText(
+    /The stations could not be loaded just now\. Pull down to try again\.\s*Try again/,
+  );
+  await expect(note.getByRole('button', { name: 'Try again' })).toBeVisible();
+
+  await page.unroute(listRoute);
+  await page
+    .locator('page-home ion-refresher')
+    .evaluate((element) => element.dispatchEvent(new CustomEvent('ionRefresh', { detail: {} })));
+  await expect(homeRows(page)).toHaveCount(20);
+  await expect(note).toHaveCount(0);
 });

@@ -227,11 +227,29 @@ describe('ApiProvider with a catalogue that misbehaves', () => {
     await expect(api.getRadios()).rejects.toBeInstanceOf(ApiError);
   });
 
-  it('leaves out entries that are not station records', async () => {
-    const good = { _id: 'a'.repeat(24), title: 5, tags: 'x' };
+  it('leaves out entries that are not station records, and keeps at most a page of them', async () => {
+    const good = { _id: 'a'.repeat(24), title: 'Demo', tags: 'x' };
     vi.stubGlobal('fetch', () =>
-      Promise.resolve(new Response(JSON.stringify([null, 3, 'x', { title: 'no id' }, good]))),
+      Promise.resolve(
+        new Response(
+          JSON.stringify([null, 3, 'x', { title: 'no id' }, { _id: 'b', title: 5 }, good]),
+        ),
+      ),
     );
-    expect(await api.getRadios()).toEqual([good]);
+    expect(await api.getRadios()).toEqual([
+      {
+        ...good,
+        city: '',
+        country: '',
+        logoUrl: '',
+        streamUrl: '',
+        website: '',
+        favorite: 0,
+        tags: [],
+      },
+    ]);
+    const many = Array.from({ length: 10_000 }, (_, i) => ({ _id: `id${i}`, title: `S${i}` }));
+    vi.stubGlobal('fetch', () => Promise.resolve(new Response(JSON.stringify(many))));
+    expect(await api.getRadios()).toHaveLength(api.AppState.limit());
   });
 });

@@ -5,6 +5,7 @@ import { catalogueRequest, pageUrl, takeFirstPage } from './catalogue-request';
 import { AppState } from './app-state';
 import type { BugReport, FavoriteCount, NewRadio, ServerMessage } from '../../contract/radios';
 import type { Station } from './station';
+import { pageOf } from './station-record';
 
 /** The one client of the catalogue server. */
 @Injectable({ providedIn: 'root' })
@@ -23,7 +24,10 @@ export class ApiProvider {
       this.AppState.limit(),
       this.AppState.query(),
     );
-    return (takeFirstPage(url) ?? this.request<unknown>('GET', url)).then(stationsOf);
+    const limit = this.AppState.limit();
+    return (takeFirstPage(url) ?? this.request<unknown>('GET', url)).then((reply) =>
+      stationsOf(reply, limit),
+    );
   }
 
   newRadio(radio: NewRadio): Promise<ServerMessage> {
@@ -50,11 +54,8 @@ export class ApiProvider {
 }
 
 /** A page must be a list; entries that are not station records are left out rather than shown broken. */
-function stationsOf(reply: unknown): Station[] {
+function stationsOf(reply: unknown, limit: number): Station[] {
   if (!Array.isArray(reply))
     throw new ApiError(200, reply, new Error('the station list is not a list'));
-  return reply.filter(
-    (entry): entry is Station =>
-      typeof entry === 'object' && entry !== null && typeof entry._id === 'string',
-  );
+  return pageOf(reply, limit);
 }

@@ -59,6 +59,9 @@ export class HomePage extends StationListScreen {
 
   readonly Radio = signal<Station[]>([]);
   readonly doInfiniteScroll = signal(true);
+  /** The last first-page fetch failed (a time-out among the causes): an empty list says so. */
+  readonly listFailed = signal(false);
+  readonly failedMessage = 'The stations could not be loaded just now. Pull down to try again.';
   readonly country = signal<Country>(inject(COUNTRY)());
   readonly flagUrl = flagUrl;
   // the search bar holds no more than the catalogue takes
@@ -122,7 +125,7 @@ export class HomePage extends StationListScreen {
         if (asked === this.firstPage) this.showList(stations, query);
       },
       (error) => {
-        if (asked === this.firstPage) this.settledQuery.set(query);
+        if (asked === this.firstPage) this.showFailure(query);
         this.firstScreen.shown();
         console.log(asJson(error));
       },
@@ -133,6 +136,12 @@ export class HomePage extends StationListScreen {
     this.Radio.set(stations);
     this.settledQuery.set(query);
     this.firstScreen.shown();
+    this.listFailed.set(false);
+  }
+
+  private showFailure(query: string): void {
+    this.settledQuery.set(query);
+    this.listFailed.set(true);
   }
 
   doInfinite(scroll: Completable): void {
