@@ -485,7 +485,7 @@ describe('hostile writes', () => {
     const refused = await server.app.inject(
       send('submit', { ...ROUTES.submit.valid(), title: 'Radio\u0000One' }),
     );
-    expect(refused.json()).toEqual({ message: 'title must not contain control characters' });
+    expect(refused.json()).toEqual({ message: 'Radio Name must not contain control characters' });
   });
 
   it('echoes submitted script back only inside JSON', async () => {

@@ -89,10 +89,11 @@ describe('slow and idle clients', () => {
 });
 
 describe('client addresses behind proxies', () => {
+  // an add: a count above the current one
   const favorite = (url: string, headers: Record<string, string>, from?: string) =>
     call(`${url}radios/favorites`, {
       method: 'PATCH',
-      body: { id: DEMO[0]!._id, favorite: 1 },
+      body: { id: DEMO[0]!._id, favorite: DEMO[0]!.favorite + 1000 },
       headers,
       from,
     });
@@ -125,13 +126,13 @@ describe('client addresses behind proxies', () => {
       counts.push((JSON.parse(answer.body) as { favorite: number }).favorite);
     };
     const base = DEMO[0]!.favorite;
-    // a client that is no proxy names other addresses in vain: its own toggles back and forth
+    // a client that is no proxy names other addresses in vain: it adds once
     await count({ 'x-forwarded-for': '198.51.100.1' });
     await count({ 'x-forwarded-for': '198.51.100.2' });
-    // through the proxy, each forwarded client counts once
+    // through the proxy, each forwarded client adds once
     await count({ 'x-forwarded-for': 'made-up, 203.0.113.8' }, '127.0.0.2');
     await count({ 'x-forwarded-for': 'made-up, 203.0.113.9' }, '127.0.0.2');
-    expect(counts).toEqual([base + 1, base, base + 1, base + 2]);
+    expect(counts).toEqual([base + 1, base + 1, base + 2, base + 3]);
 
     const held = await Promise.all(
       Array.from({ length: 4 }, () => rawSocket(portOf(server.url), '127.0.0.2')),
@@ -251,9 +252,10 @@ describe('what waits for review', () => {
     for (const note of ['one', 'two', 'three', 'four'])
       reports.push((await report(note, '127.0.0.1')).status);
     expect(reports).toEqual([201, 201, 201, 429]);
-    const same = await report('one', '127.0.0.5');
+    // the very same report again is taken as the one already sent, also past the cap
+    const same = await report('one', '127.0.0.1');
     expect(same.status).toBe(200);
-    expect(JSON.parse(same.body).message).toMatch(/already reported/);
+    expect(JSON.parse(same.body).message).toMatch(/already have this report/);
     expect((await report('five', '127.0.0.5')).status).toBe(201);
     expect((await report('six', '127.0.0.6')).status).toBe(201);
     expect((await report('seven', '127.0.0.6')).status).toBe(503);

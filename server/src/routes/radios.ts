@@ -99,8 +99,6 @@ export const radiosRoutes: FastifyPluginAsync<RadiosOptions> = async (
       if (outcome === 'unknown-station') throw notFound(`No station has the id ${b.radio}`);
       if (outcome === 'repeated')
         return { message: 'Thank you! We already have this report and will look into it.' };
-      if (outcome === 'duplicate')
-        return { message: 'This problem is already reported and waiting for review. Thank you!' };
       refuseWhenFull(outcome, 'reports');
       return reply.code(201).send({ message: 'Thank you for the report! We will look into it.' });
     },

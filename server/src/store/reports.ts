@@ -20,7 +20,7 @@ export type Outcome =
   | 'stored'
   /** the same client sent the very same report within a day */
   | 'repeated'
-  /** the same is already waiting for review */
+  /** the same stream is already waiting for review */
   | 'duplicate'
   /** this client has as many waiting as it may */
   | 'client-full'
@@ -46,7 +46,7 @@ const REPEAT_WINDOW_MS = 24 * 60 * 60 * 1000;
  */
 export class ReportStore {
   readonly addSubmission: (s: Submission) => Outcome;
-  /** Stores the report unless its station is unknown, it is a repeat or a duplicate, or there is no room. */
+  /** Stores the report unless its station is unknown, it is a repeat, or there is no room. */
   readonly addBug: (b: BugReport, now?: Date) => Outcome;
 
   constructor(db: Db, caps: PendingCaps = DEFAULT_PENDING_CAPS) {
@@ -70,10 +70,6 @@ export class ReportStore {
           AND title = @title AND new_logo_url = @newLogoUrl AND new_stream_url = @newStreamUrl
           AND note = @note
         LIMIT 1`,
-    );
-    const samePending = count(
-      `SELECT count(*) AS n FROM bugs WHERE station_id = ? AND title = ? AND new_logo_url = ?
-         AND new_stream_url = ? AND note = ? AND status = 'pending'`,
     );
     const clientBugs = count(
       "SELECT count(*) AS n FROM bugs WHERE client_hash = ? AND status = 'pending'",
@@ -100,8 +96,6 @@ export class ReportStore {
       if (n(station, b.stationId) === 0) return 'unknown-station';
       const since = new Date(now.getTime() - REPEAT_WINDOW_MS).toISOString();
       if (repeated.get({ ...b, since })) return 'repeated';
-      if (n(samePending, b.stationId, b.title, b.newLogoUrl, b.newStreamUrl, b.note) > 0)
-        return 'duplicate';
       if (over(n(clientBugs, b.clientHash), caps.perClient)) return 'client-full';
       if (over(n(allBugs), caps.total)) return 'full';
       insertBug.run({ ...b, createdAt: now.toISOString() });
