@@ -47,7 +47,13 @@ export function streamKey(text: string): string {
   return `${url.protocol}//${host}${port}${path.replace(/\/+$/, '')}`;
 }
 
-/** An address as the catalogue tool compares imported streams: the fragment alone dropped. */
+/** An address as the catalogue tool compares stations' streams: as parsed, the fragment alone dropped. */
+export function addressKey(text: string): string {
+  const url = parseHttpUrl(text);
+  return url ? streamKeyOf(url) : text;
+}
+
+/** The same, for an address parsed already. */
 export function streamKeyOf(url: URL): string {
   // a "#" in a serialised address can only start its fragment
   const fragment = url.href.indexOf('#');

@@ -46,10 +46,10 @@ describe('ApiProvider', () => {
   });
 
   it('takes over the first page asked for at start, once, and only for that very page', async () => {
-    reply = () => new Response('[{"_id":"a"}]', { status: 200 });
+    reply = () => new Response('[{"_id":"a","title":"A"}]', { status: 200 });
     startFirstPage();
     expect(sent.map((r) => r.url)).toEqual([`${SETTINGS.URL}?country=Dominica&skip=0&limit=20`]);
-    expect(await api.getRadios()).toEqual([{ _id: 'a' }]);
+    expect((await api.getRadios()).map((s) => s._id)).toEqual(['a']);
     expect(sent).toHaveLength(1);
     await api.getRadios();
     expect(sent).toHaveLength(2);

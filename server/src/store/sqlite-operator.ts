@@ -11,7 +11,7 @@ import type {
   Submission,
 } from './operator';
 import { SqliteImportSession } from './sqlite-import';
-import { streamKey } from '../urls';
+import { addressKey } from '../urls';
 import { HIDDEN, REFOLD_SQL, type StationRecord } from './stations';
 
 const STATION_COLUMNS = `id AS _id, title, city, country, logo_url AS logoUrl, stream_url AS streamUrl,
@@ -181,7 +181,7 @@ export class SqliteOperatorStore implements OperatorStore {
         'SELECT id FROM stations WHERE country = ? AND stream_url IN (?, ?) ORDER BY seq LIMIT 1',
       )
       .pluck()
-      .get(country, streamUrl, streamKey(streamUrl));
+      .get(country, streamUrl, addressKey(streamUrl));
     return id === undefined ? undefined : this.station(id);
   }
 
