@@ -16,7 +16,9 @@ afterAll(() => {
 
 let files = 0;
 const start = (env: NodeJS.ProcessEnv) =>
-  spawnServer(join(dir, `limits-${++files}.sqlite`), dir, started, env);
+  spawnServer(join(dir, `limits-${++files}.sqlite`), env, {
+    onSpawn: (child) => started.push(child),
+  });
 const portOf = (url: string) => Number(new URL(url).port);
 const body = JSON.stringify({
   title: 'Trickle FM',
@@ -100,7 +102,7 @@ describe('client addresses behind proxies', () => {
 
   it('refuses to start with TRUST_PROXY=true', async () => {
     await expect(start({ TRUST_PROXY: 'true' })).rejects.toThrow(
-      /exited with 1:.*TRUST_PROXY=true/s,
+      /exited with 1.*TRUST_PROXY=true/s,
     );
   });
 
