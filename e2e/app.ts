@@ -124,6 +124,13 @@ export async function recordViolations(page: Page): Promise<() => Promise<string
   return () => page.evaluate(() => (window as unknown as { __violations: string[] }).__violations);
 }
 
+/** The test ad network has an interstitial loaded: the next gate that asks for one shows it. */
+export async function expectInterstitialLoaded(page: Page, timeout?: number): Promise<void> {
+  await expect(page.locator('html')).toHaveAttribute('data-test-interstitial-loaded', '', {
+    timeout,
+  });
+}
+
 /** The station-list requests the page makes, in order. */
 export function listRequests(page: Page): URL[] {
   const seen: URL[] = [];

@@ -8,6 +8,7 @@ import {
   choose,
   closeModal,
   expectAudioPlaying,
+  expectInterstitialLoaded,
   homeRows,
   openApp,
   topModal,
@@ -136,8 +137,6 @@ test.describe('favorites', () => {
   test('a tap on a favorite plays it and opens the station with no interstitial; a tap on the playing one stops it', async ({
     page,
   }) => {
-    const prepared: string[] = [];
-    page.on('console', (m) => m.text() === 'Interstitial prepared' && prepared.push(m.text()));
     await openApp(page);
     const title = await homeRows(page).nth(1).locator('.title').textContent();
     await openFromList(page, 1);
@@ -146,7 +145,7 @@ test.describe('favorites', () => {
     await songButton(page, 'Pause').click();
     await closeModal(page, 'page-song');
     // an interstitial is ready, so a gate on this screen would show it
-    await expect.poll(() => prepared.length).toBeGreaterThan(0);
+    await expectInterstitialLoaded(page);
 
     await choose(page, 'Favorites');
     const row = favoriteRows(page).first();

@@ -2,7 +2,7 @@ import type { Locator, Page, Request } from '@playwright/test';
 import { expect } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { COUNTRIES } from '../src/services/countries';
-import { closeInterstitial, homeRows, openApp, topModal } from './app';
+import { closeInterstitial, expectInterstitialLoaded, homeRows, openApp, topModal } from './app';
 
 /** The bodies the page posts to one catalogue route, parsed in wire order. */
 export function posts(page: Page, route: 'submit' | 'bug'): Record<string, unknown>[] {
@@ -97,11 +97,8 @@ export function readRows<T>(dbPath: string, sql: string): T[] {
 
 /** Opens the app and waits until the test interstitial is loaded, so the next tap on a row shows one. */
 export async function openAppWithAdReady(page: Page): Promise<void> {
-  const prepared = page.waitForEvent('console', {
-    predicate: (m) => m.text() === 'Interstitial prepared',
-  });
   await openApp(page);
-  await prepared;
+  await expectInterstitialLoaded(page);
 }
 
 /** Taps a list row and lands on its now-playing screen, past the interstitial the tap shows. */

@@ -1,5 +1,14 @@
 import { expect, test } from './fixtures';
-import { choose, closeMenu, closeModal, homeRows, openApp, openMenu, topModal } from './app';
+import {
+  choose,
+  closeMenu,
+  closeModal,
+  expectInterstitialLoaded,
+  homeRows,
+  openApp,
+  openMenu,
+  topModal,
+} from './app';
 
 test('the side menu switches the root, keeps the search text, and highlights the last choice', async ({
   page,
@@ -64,11 +73,6 @@ test('the side menu switches the root, keeps the search text, and highlights the
 test('the interstitial gate: first taps prepare, a later tap shows the test interstitial, the station opens every time', async ({
   page,
 }) => {
-  const prepared: string[] = [];
-  page.on(
-    'console',
-    (message) => message.text() === 'Interstitial prepared' && prepared.push(message.text()),
-  );
   // a slow ad network, so that the first tap comes before any interstitial has loaded
   await page.goto('/?testAdLoadMs=2500');
   const rows = homeRows(page);
@@ -80,7 +84,7 @@ test('the interstitial gate: first taps prepare, a later tap shows the test inte
   await expect(interstitial).toHaveCount(0);
   await closeModal(page, 'page-song');
 
-  await expect.poll(() => prepared.length, { timeout: 15_000 }).toBeGreaterThan(0);
+  await expectInterstitialLoaded(page, 15_000);
   await rows.nth(1).click();
   await expect(interstitial).toBeVisible();
   await expect(interstitial.getByRole('button', { name: 'Close ad' })).toBeFocused();

@@ -12,7 +12,7 @@ export class TestAdNetwork implements AdNetwork {
   private readonly banner: TestAdBanner;
   private readonly interstitial: TestAdInterstitial;
 
-  constructor(doc: Document = document) {
+  constructor(private readonly doc: Document = document) {
     this.banner = new TestAdBanner(doc);
     this.interstitial = new TestAdInterstitial(doc);
   }
@@ -39,7 +39,7 @@ export class TestAdNetwork implements AdNetwork {
     const options = this.interstitialOptions;
     if (!options) return Promise.reject(new Error('Interstitial is not configured'));
     return this.simulateLoad().then(() => {
-      this.loaded = true;
+      this.setLoaded(true);
       if (options.autoShow) this.show();
     });
   }
@@ -51,8 +51,14 @@ export class TestAdNetwork implements AdNetwork {
   }
 
   private show(): void {
-    this.loaded = false;
+    this.setLoaded(false);
     this.interstitial.show();
+  }
+
+  /** Kept on the page as well, as a test ad network's state a browser test can wait for. */
+  private setLoaded(loaded: boolean): void {
+    this.loaded = loaded;
+    this.doc.documentElement.toggleAttribute('data-test-interstitial-loaded', loaded);
   }
 
   private simulateLoad(): Promise<void> {

@@ -1,4 +1,4 @@
-import { WebKeyValueStore } from './web-key-value-store';
+import { openWebStore, WebKeyValueStore } from './web-key-value-store';
 
 // jsdom has no IndexedDB, so this runs on localforage's localStorage driver.
 describe('WebKeyValueStore', () => {
@@ -10,5 +10,18 @@ describe('WebKeyValueStore', () => {
     await expect(store.set('favorites', favorites)).resolves.toEqual(favorites);
     expect(await new WebKeyValueStore().get('favorites')).toEqual(favorites);
     expect(Object.keys(localStorage).some((key) => key.startsWith('__radiosDB/'))).toBe(true);
+  });
+});
+
+describe('openWebStore', () => {
+  it('asks for IndexedDB first, then WebSQL, then localStorage, under the one name', async () => {
+    const { default: localforage } = await import('localforage');
+    const createInstance = vi.spyOn(localforage, 'createInstance');
+    openWebStore(localforage);
+    expect(createInstance).toHaveBeenCalledWith({
+      name: '__radiosDB',
+      driver: ['asyncStorage', 'webSQLStorage', 'localStorageWrapper'],
+    });
+    createInstance.mockRestore();
   });
 });

@@ -34,6 +34,7 @@ describe('FavoritesStore', () => {
   let state: AppState;
   let store: FakeKeyValueStore;
   let sent: [string, number][];
+  let countFails: boolean;
   let favorites: FavoritesStore;
   let toasts: string[];
 
@@ -43,8 +44,12 @@ describe('FavoritesStore', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     store = new FakeKeyValueStore();
     sent = [];
+    countFails = false;
     const api: Pick<ApiProvider, 'sendFavoriteCount'> = {
-      sendFavoriteCount: (id, n) => (sent.push([id, n]), Promise.resolve()),
+      sendFavoriteCount: (id, n) => {
+        sent.push([id, n]);
+        return countFails ? Promise.reject(new Error('offline')) : Promise.resolve();
+      },
     };
     TestBed.configureTestingModule({
       providers: [
@@ -295,5 +300,17 @@ describe('FavoritesStore', () => {
     expect(await favorites.storedList()).toEqual([station(1)]);
     store.failGet = true;
     expect(await favorites.storedList()).toBeNull();
+  });
+
+  // an unhandled rejection left by the failed request would fail the run
+  it('keeps the favorite and its raised count when the counter request fails', async () => {
+    await favorites.load();
+    state.currentPlaying.set(station(3, 7));
+    countFails = true;
+    await favorites.addFavorite();
+    await settle();
+    expect(sent).toEqual([[station(3)._id, 8]]);
+    expect(store.data.get('favorites')).toEqual([station(3, 7)]);
+    expect(state.currentPlaying()!.favorite).toBe(8);
   });
 });

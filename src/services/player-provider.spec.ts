@@ -1,3 +1,4 @@
+import { Injector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { KeyValueStore } from '../platform/key-value-store';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
@@ -64,8 +65,29 @@ describe('PlayerProvider', () => {
 
   const state = () => appState;
 
-  it('subscribes to the media buttons once the platform is ready', () => {
-    expect(controls.handler).toBeTypeOf('function');
+  it('listens to the media buttons only once the platform is ready, and they drive the player', async () => {
+    let ready!: () => void;
+    const pending = new Promise<void>((resolve) => (ready = resolve));
+    const later = new FakeMediaControls();
+    const injector = Injector.create({
+      providers: [
+        PlayerProvider,
+        { provide: PlatformReady, useValue: { ready: () => pending } },
+        { provide: MediaControls, useValue: later },
+      ],
+      parent: TestBed.inject(Injector),
+    });
+    injector.get(PlayerProvider);
+    await settle();
+    expect(later.handler).toBeUndefined();
+    expect(later.calls).toEqual([]);
+    ready();
+    await settle();
+    expect(later.calls).toEqual(['listen']);
+    state().currentPlaying.set(station('1'));
+    later.handler!('play');
+    expect(state().isPlaying()).toBe(true);
+    expect(stream.calls).toEqual([`play ${station('1').streamUrl} 80`]);
   });
 
   it('starts a station when nothing plays: a deep copy becomes current, then play, follow-up, controls', async () => {
