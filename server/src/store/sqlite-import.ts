@@ -31,12 +31,8 @@ export class SqliteImportSession implements ImportSession {
         same_stream TEXT NOT NULL, same_name TEXT NOT NULL, search TEXT NOT NULL,
         dup INTEGER NOT NULL DEFAULT 0);
       CREATE TEMP TABLE import_seen (uuid TEXT NOT NULL);`);
-    // a whole batch goes in as one JSON text, parsed by SQLite in one statement
     this.stage = db.prepare(
-      `INSERT INTO import_rows
-       SELECT ? + key, value ->> 0, value ->> 1, value ->> 2, value ->> 3, value ->> 4, value ->> 5,
-         value ->> 6, value ->> 7, value -> 8, value ->> 9, value ->> 10, value ->> 11, value ->> 12, 0
-       FROM json_each(?)`,
+      'INSERT INTO import_rows VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0)',
     );
     this.mark = db.prepare('INSERT INTO import_seen VALUES (?)');
   }
@@ -145,8 +141,9 @@ export class SqliteImportSession implements ImportSession {
     if (!this.pending.length && !this.seenBatch.length) return;
     this.db.transaction(() => {
       for (const uuid of this.seenBatch) this.mark.run(uuid);
-      if (this.pending.length) {
-        const rows = this.pending.map((s) => [
+      for (const s of this.pending)
+        this.stage.run(
+          ++this.order,
           s._id,
           s.sourceUuid,
           s.title,
@@ -155,15 +152,12 @@ export class SqliteImportSession implements ImportSession {
           s.logoUrl,
           s.streamUrl,
           s.website,
-          s.tags,
+          JSON.stringify(s.tags),
           s.favorite,
           s.sameStream,
           s.sameName,
           searchText(s.title, s.city, s.tags),
-        ]);
-        this.stage.run(this.order + 1, JSON.stringify(rows));
-        this.order += rows.length;
-      }
+        );
     })();
     this.pending = [];
     this.seenBatch = [];
