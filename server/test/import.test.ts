@@ -2,10 +2,10 @@ import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { copyFileSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app';
 import { stationIdOf } from '../src/cli/community';
-import { USER_AGENT } from '../src/cli/import';
+import { STALL_MS, USER_AGENT } from '../src/cli/import';
 import { openDatabase } from '../src/store/db';
 import { catalogue, catalogueIn, catalogueOk, COMMUNITY_FILE, FIXTURES } from './cli-helpers';
 import { ids, listAll, openDb, tempDir } from './helpers';
@@ -181,6 +181,42 @@ describe('import of the community export', () => {
       server.close();
     }
   });
+
+  it.each([
+    ['never answers', false],
+    ['stops halfway', true],
+  ])(
+    'gives up on an export server that %s, after a minute without data',
+    async (_name, halfway) => {
+      const sockets: import('node:net').Socket[] = [];
+      let connected: () => void = () => {};
+      const reached = new Promise<void>((resolve) => (connected = resolve));
+      const server = createServer((req, res) => {
+        sockets.push(req.socket);
+        if (halfway) {
+          res.writeHead(200, { 'content-type': 'application/json' });
+          res.write('[{"stationuuid": "x", "name": "A"},');
+        }
+        connected();
+      });
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      try {
+        const run = catalogue(
+          db,
+          'import',
+          `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
+        );
+        await reached;
+        await vi.advanceTimersByTimeAsync(STALL_MS);
+        expect(await run).toMatchObject({ code: 1, err: expect.stringContaining('no data from') });
+      } finally {
+        vi.useRealTimers();
+        for (const s of sockets) s.destroy();
+        server.close();
+      }
+    },
+  );
 
   it.each([
     ['a missing file', () => join(dir, 'nothing.json'), /cannot read .*ENOENT/],

@@ -30,26 +30,11 @@ interface Source {
   size: number;
 }
 
+// an export server that stops sending for this long is given up, rather than waited for
+export const STALL_MS = 60_000;
+
 async function openSource(source: string): Promise<Source> {
-  if (/^https?:\/\//i.test(source)) {
-    let response: Response;
-    try {
-      response = await fetch(source, {
-        headers: { 'user-agent': USER_AGENT, accept: 'application/json' },
-      });
-    } catch (error) {
-      throw new CliError(
-        `could not fetch ${source}: ${(error as Error).cause ?? (error as Error).message}`,
-      );
-    }
-    if (!response.ok || !response.body)
-      throw new CliError(`could not fetch ${source}: HTTP ${response.status}`);
-    const size = Number(response.headers.get('content-length'));
-    return {
-      chunks: Readable.fromWeb(response.body as WebReadableStream<Uint8Array>),
-      size: Number.isFinite(size) ? size : 0,
-    };
-  }
+  if (/^https?:\/\//i.test(source)) return fetchSource(source);
   let size: number;
   try {
     const info = await stat(source);
@@ -60,6 +45,48 @@ async function openSource(source: string): Promise<Source> {
     throw new CliError(`cannot read ${source}: ${(error as NodeJS.ErrnoException).code ?? error}`);
   }
   return { chunks: createReadStream(source, { highWaterMark: 256 * 1024 }), size };
+}
+
+async function fetchSource(source: string): Promise<Source> {
+  const abort = new AbortController();
+  let timer = setTimeout(() => abort.abort(), STALL_MS);
+  const stalled = () => new CliError(`no data from ${source} for ${STALL_MS / 1000} s`);
+  let response: Response;
+  try {
+    response = await fetch(source, {
+      headers: { 'user-agent': USER_AGENT, accept: 'application/json' },
+      signal: abort.signal,
+    });
+  } catch (error) {
+    clearTimeout(timer);
+    if (abort.signal.aborted) throw stalled();
+    throw new CliError(
+      `could not fetch ${source}: ${(error as Error).cause ?? (error as Error).message}`,
+    );
+  }
+  if (!response.ok || !response.body) {
+    clearTimeout(timer);
+    abort.abort();
+    throw new CliError(`could not fetch ${source}: HTTP ${response.status}`);
+  }
+  const size = Number(response.headers.get('content-length'));
+  const body = Readable.fromWeb(response.body as WebReadableStream<Uint8Array>);
+  async function* chunks(): AsyncIterable<Uint8Array> {
+    try {
+      for await (const chunk of body) {
+        clearTimeout(timer);
+        timer = setTimeout(() => abort.abort(), STALL_MS);
+        yield chunk as Uint8Array;
+      }
+    } catch (error) {
+      if (abort.signal.aborted) throw stalled();
+      throw new CliError(`reading ${source} failed: ${(error as Error).message}`);
+    } finally {
+      clearTimeout(timer);
+      abort.abort();
+    }
+  }
+  return { chunks: chunks(), size: Number.isFinite(size) ? size : 0 };
 }
 
 /**
