@@ -117,6 +117,14 @@ describe('WebStreamPlayer', () => {
       expect(player.errors).toEqual([new Error('Media error 2: Network error')]);
     });
 
+    it('takes the end of a live stream for a failure, not a pause, and lets go of it', async () => {
+      await player.play('http://radio.test/a', 50);
+      player.fake.endFromOutside();
+      expect(player.statuses.slice(-2)).toEqual(['started', 'error']);
+      expect(player.errors).toEqual([new Error('The stream ended')]);
+      expect(player.fake.src).toBeNull();
+    });
+
     it('gives up a stream that stops delivering, unless it recovers in time', async () => {
       vi.useFakeTimers();
       try {

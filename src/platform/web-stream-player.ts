@@ -196,12 +196,15 @@ export class WebStreamPlayer implements StreamPlayer {
       this.showDueTitle(audio.currentTime);
     });
     audio.addEventListener('ended', () => {
-      this.clearStall();
-      this.emit('stopped');
+      // a live stream has no end: the server closed it or the connection dropped
+      if (this.switching || !this.hasSource()) return;
+      this.release();
+      this.emit('error');
+      this.report(new Error('The stream ended'));
     });
     audio.addEventListener('pause', () => {
-      // A pause we did not ask for, e.g. headphones unplugged.
-      if (!this.switching && audio.paused && this.hasSource()) this.emit('stopped');
+      // A pause we did not ask for, e.g. headphones unplugged; the pause before an end is the end's.
+      if (!this.switching && audio.paused && !audio.ended && this.hasSource()) this.emit('stopped');
     });
     audio.addEventListener('error', () => {
       if (!audio.error) return;

@@ -14,6 +14,7 @@ import {
 } from '../testing/platform-fakes';
 import { AppState } from './app-state';
 import { PlayerProvider, cannotPlayText } from './player-provider';
+import { Reconnects } from './reconnects';
 import type { Station } from './station';
 import { Toast } from './toast';
 
@@ -190,7 +191,58 @@ describe('PlayerProvider', () => {
     expect(toasts).toHaveLength(2);
   });
 
-  it('tells of a stream that drops while it plays, once, and shows it paused', async () => {
+  it('tries a stream that drops after it played again, and tells of it only after the last try', async () => {
+    vi.useFakeTimers();
+    try {
+      const reconnects = TestBed.inject(Reconnects);
+      player.toggle(station('2', 'Dropping FM'), followUp);
+      await vi.advanceTimersByTimeAsync(0);
+      player.onStreamStatus('started');
+      stream.fail.add('play');
+      stream.calls.length = 0;
+      controls.calls.length = 0;
+      player.onStreamStatus('error');
+      // the tries' own failures are not news
+      player.onStreamStatus('error');
+      expect(reconnects.active()).toBe(true);
+      expect(state().isPlaying()).toBe(true);
+      await vi.advanceTimersByTimeAsync(16_000);
+      expect(stream.calls).toHaveLength(3);
+      expect(toasts).toEqual([]);
+      expect(controls.calls).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(stream.calls).toEqual(Array(4).fill(`play ${station('2').streamUrl} 80`));
+      expect(reconnects.active()).toBe(false);
+      expect(state().isPlaying()).toBe(false);
+      expect(controls.calls).toEqual(['state paused']);
+      expect(toasts).toEqual(["Dropping FM can't be played just now."]);
+
+      // a stream that comes back plays on, with no message; a stop ends the tries
+      stream.fail.delete('play');
+      player.toggle(station('2', 'Dropping FM'), followUp);
+      await vi.advanceTimersByTimeAsync(0);
+      player.onStreamStatus('started');
+      stream.fail.add('play');
+      player.onStreamStatus('error');
+      await vi.advanceTimersByTimeAsync(0);
+      stream.fail.delete('play');
+      await vi.advanceTimersByTimeAsync(2_000);
+      expect(reconnects.active()).toBe(false);
+      expect(state().isPlaying()).toBe(true);
+      player.onStreamStatus('error');
+      expect(reconnects.active()).toBe(true);
+      void player.playPause(false);
+      expect(reconnects.active()).toBe(false);
+      stream.calls.length = 0;
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(stream.calls).toEqual([]);
+      expect(toasts).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('tells at once of a stream that fails before it ever played, once, and shows it paused', async () => {
     player.toggle(station('2', 'Dropping FM'), followUp);
     await settle();
     controls.calls.length = 0;

@@ -3,6 +3,7 @@ import { MediaControls, type MediaControlEvent } from '../platform/media-control
 import { PlatformReady } from '../platform/platform-ready';
 import { StreamPlayer } from '../platform/stream-player';
 import { AppState } from './app-state';
+import { Reconnects } from './reconnects';
 import { place, type Station } from './station';
 import { Toast } from './toast';
 
@@ -23,10 +24,13 @@ export class PlayerProvider {
   private readonly streamPlayer = inject(StreamPlayer);
   private readonly mediaControls = inject(MediaControls);
   private readonly toast = inject(Toast);
+  private readonly reconnects = inject(Reconnects);
   /** Bumped by every play and stop: a failure belongs to the attempt it happened in. */
   private attempt = 0;
   /** The attempt whose failure the listener has been told of, so one failure brings one message. */
   private told = -1;
+  /** The stream of this attempt has played: a failure now is a drop, tried again before it counts. */
+  private started = false;
 
   constructor() {
     inject(PlatformReady)
@@ -41,7 +45,7 @@ export class PlayerProvider {
     const state = this.state;
     const station = state.currentPlaying();
     if (!station) return Promise.resolve();
-    const attempt = ++this.attempt;
+    const attempt = this.newAttempt();
     return this.streamPlayer.play(station.streamUrl, state.volume()).then(
       () => {
         this.mediaControls.updateIsPlaying(true);
@@ -56,7 +60,7 @@ export class PlayerProvider {
   }
 
   stop(): Promise<void> {
-    ++this.attempt;
+    this.newAttempt();
     return this.streamPlayer.stop().then(
       () => {
         this.mediaControls.updateIsPlaying(false);
@@ -81,7 +85,12 @@ export class PlayerProvider {
     console.log(`Stream status: ${status}`);
     const state = this.state;
     if (status === 'started') {
+      this.started = true;
       state.isPlaying.set(true);
+    } else if (this.reconnects.active()) {
+      // the tries' own failures are theirs to count
+    } else if (status === 'error' && this.started && state.isPlaying()) {
+      this.reconnect();
     } else if (status === 'stopped') {
       // e.g. headphones unplugged: nothing plays, so the lock screen must not say it does
       state.isPlaying.set(false);
@@ -101,6 +110,42 @@ export class PlayerProvider {
     if (this.told === this.attempt) return;
     this.told = this.attempt;
     void this.toast.showToast(cannotPlayText(station));
+  }
+
+  /** A play or a stop from the listener: it supersedes whatever was under way, tries included. */
+  private newAttempt(): number {
+    this.reconnects.cancel();
+    this.started = false;
+    return ++this.attempt;
+  }
+
+  /** A stream that played has dropped: tried again while the flag keeps showing the wish to listen. */
+  private reconnect(): void {
+    const station = this.state.currentPlaying();
+    if (!station) return;
+    const attempt = this.attempt;
+    const mine = () => attempt === this.attempt;
+    this.reconnects.begin(
+      () =>
+        this.streamPlayer.play(station.streamUrl, this.state.volume()).then(
+          () => {
+            if (mine()) {
+              this.mediaControls.updateIsPlaying(true);
+              this.state.isPlaying.set(true);
+            }
+            return true;
+          },
+          (error) => {
+            console.log(`Could not reconnect to ${station.title}`, error);
+            return false;
+          },
+        ),
+      () => {
+        if (!mine()) return;
+        this.started = false;
+        this.streamFailed(station);
+      },
+    );
   }
 
   /** Shows the station on the lock-screen controls, replacing any shown before. */

@@ -11,12 +11,14 @@ export class FakeAudio {
   answer: (src: string) => Answer = () => 'play';
   hlsSupport: CanPlayTypeResult = '';
   private paused = true;
+  private atEnd = false;
   private mediaError: MediaError | null = null;
   private pending: ((error: unknown) => void)[] = [];
 
   constructor() {
     const audio = this.element;
     Object.defineProperty(audio, 'paused', { get: () => this.paused });
+    Object.defineProperty(audio, 'ended', { get: () => this.atEnd });
     Object.defineProperty(audio, 'error', { get: () => this.mediaError });
     audio.canPlayType = (type) => (type === 'application/vnd.apple.mpegurl' ? this.hlsSupport : '');
     audio.pause = () => {
@@ -26,6 +28,7 @@ export class FakeAudio {
     audio.load = () => {
       this.log.push(audio.hasAttribute('src') ? `load ${audio.getAttribute('src')}` : 'load');
       this.mediaError = null;
+      this.atEnd = false;
       this.pending
         .splice(0)
         .forEach((reject) => reject(new DOMException('interrupted by a new load', 'AbortError')));
@@ -41,6 +44,14 @@ export class FakeAudio {
   pauseFromOutside(): void {
     this.paused = true;
     this.element.dispatchEvent(new Event('pause'));
+  }
+
+  /** The server closing the stream: the browser pauses at its end, then says it ended. */
+  endFromOutside(): void {
+    this.paused = true;
+    this.atEnd = true;
+    this.element.dispatchEvent(new Event('pause'));
+    this.element.dispatchEvent(new Event('ended'));
   }
 
   /** The stream breaking off after it started. */

@@ -6,6 +6,7 @@ import { PlayPauseButton } from '../play-pause-button/play-pause-button';
 import { AppState } from '../../services/app-state';
 import { NowPlayingProvider } from '../../services/now-playing-provider';
 import { PlayerProvider } from '../../services/player-provider';
+import { Reconnects } from '../../services/reconnects';
 import { place, type Station } from '../../services/station';
 import { capitalizeWords } from '../../services/text';
 
@@ -20,6 +21,7 @@ export class PlayerComponent {
   readonly player = inject(PlayerProvider);
   readonly state = inject(AppState);
   readonly nowPlaying = inject(NowPlayingProvider);
+  readonly reconnects = inject(Reconnects);
   readonly radio = input<Station | null>(null);
   readonly isPlaying = input(false);
   readonly playPause = output<boolean>();

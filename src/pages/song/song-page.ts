@@ -30,6 +30,7 @@ import { AppState } from '../../services/app-state';
 import { FavoritesStore } from '../../services/favorites-store';
 import { NowPlayingProvider } from '../../services/now-playing-provider';
 import { PlayerProvider } from '../../services/player-provider';
+import { Reconnects } from '../../services/reconnects';
 import { SLEEP_CHOICES, SleepTimer, clockText } from '../../services/sleep-timer';
 import { place, type Station } from '../../services/station';
 import { asJson } from '../../services/text';
@@ -56,6 +57,7 @@ import { asJson } from '../../services/text';
 export class SongPage {
   readonly state = inject(AppState);
   readonly nowPlaying = inject(NowPlayingProvider);
+  readonly reconnects = inject(Reconnects);
   private readonly favorites = inject(FavoritesStore);
   readonly sleep = inject(SleepTimer);
   readonly sleepChoices = SLEEP_CHOICES;

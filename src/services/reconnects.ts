@@ -1,0 +1,68 @@
+import { DOCUMENT, Injectable, inject, signal } from '@angular/core';
+
+/** When each try after a drop starts: at once, then after 2, 5 and 10 seconds. */
+export const RECONNECT_DELAYS_MS = [0, 2_000, 5_000, 10_000] as const;
+
+/**
+ * Tries a dropped stream again on a schedule, and at once when the browser comes back online.
+ * `active` holds while it tries, so the screens can say so.
+ */
+@Injectable({ providedIn: 'root' })
+export class Reconnects {
+  readonly active = signal(false);
+  private step = 0;
+  private timer?: ReturnType<typeof setTimeout>;
+  private trying = false;
+  /** Bumped by every begin and cancel, so a try that ends after them changes nothing. */
+  private round = 0;
+  private attempt: () => Promise<boolean> = () => Promise.resolve(false);
+  private gaveUp: () => void = () => {};
+
+  constructor() {
+    inject(DOCUMENT).defaultView?.addEventListener('online', () => this.online());
+  }
+
+  /** `attempt` resolves true once the stream plays again; `gaveUp` runs after the last try failed. */
+  begin(attempt: () => Promise<boolean>, gaveUp: () => void): void {
+    this.cancel();
+    this.attempt = attempt;
+    this.gaveUp = gaveUp;
+    this.active.set(true);
+    this.schedule();
+  }
+
+  /** The listener stopped, or chose another station: no more tries. */
+  cancel(): void {
+    this.round++;
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    this.trying = false;
+    this.step = 0;
+    this.active.set(false);
+  }
+
+  private schedule(): void {
+    const round = this.round;
+    this.timer = setTimeout(() => void this.run(round), RECONNECT_DELAYS_MS[this.step]);
+  }
+
+  private online(): void {
+    if (!this.active() || this.trying) return;
+    clearTimeout(this.timer);
+    void this.run(this.round);
+  }
+
+  private async run(round: number): Promise<void> {
+    this.timer = undefined;
+    this.trying = true;
+    const ok = await this.attempt().catch(() => false);
+    if (round !== this.round) return;
+    this.trying = false;
+    if (ok) return this.cancel();
+    this.step++;
+    if (this.step < RECONNECT_DELAYS_MS.length) return this.schedule();
+    const gaveUp = this.gaveUp;
+    this.cancel();
+    gaveUp();
+  }
+}
