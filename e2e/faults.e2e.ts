@@ -119,13 +119,23 @@ test('a catalogue that never answers ends the refresher all the same, and the li
   await expect(rows).toHaveCount(20);
 });
 
-test('a stream that drops mid-play leaves the app working, the flag false, and a tap starts it again', async ({
+test('a stream that drops mid-play and stays away leaves the app working, the flag false, and a tap starts it again', async ({
   page,
   catalogue,
 }) => {
   const audio = readFileSync(join(__dirname, '..', 'server', 'data', 'audio', '1.mp3'));
-  // sends a little audio, then drops the connection
+  // sends a little audio, then drops the connection; the tries after the drop are refused
+  let away = false;
+  let refused = 0;
   const dropping: Server = createServer((request, response) => {
+    if (away) {
+      // the browser's own resume of a cut-off stream asks from where it was: not one of the tries
+      if (!/^bytes=[1-9]/.test(request.headers.range ?? '')) refused++;
+      response.writeHead(503, { 'Access-Control-Allow-Origin': '*' });
+      response.end();
+      return;
+    }
+    away = true;
     response.writeHead(200, { 'Content-Type': 'audio/mpeg', 'Access-Control-Allow-Origin': '*' });
     response.write(audio);
     setTimeout(() => request.socket.destroy(), 1500);
@@ -148,22 +158,22 @@ test('a stream that drops mid-play leaves the app working, the flag false, and a
     await expectAudioPlaying(page);
     const bar = page.locator('page-home player');
     const toast = page.locator('ion-toast .toast-message', { hasText: "can't be played just now" });
-    // the audio sent before the drop plays out in real time (a few seconds); the app's stall
-    // time after it is moved on by the clock
-    await expect
-      .poll(
-        async () => {
-          await page.clock.fastForward(1_000);
-          return toast.count();
-        },
-        { timeout: 20_000 },
-      )
-      .toBe(1);
+    // the tries after the drop, at once and after 2, 5 and 10 s
+    await expect(bar.getByRole('status')).toHaveText('Reconnecting…', { timeout: 20_000 });
+    for (const [tried, wait] of [
+      [1, 2_000],
+      [2, 5_000],
+      [3, 10_000],
+    ] as const) {
+      await expect.poll(() => refused).toBe(tried);
+      await page.clock.runFor(wait);
+    }
     await expect(toast).toHaveText("Demo Dropping FM can't be played just now.");
     await expect(bar.getByRole('button', { name: 'Play', exact: true })).toBeVisible();
     await expect(rows.first().locator('ion-item')).not.toHaveClass(/playing/);
     expect(await page.evaluate(() => navigator.mediaSession.playbackState)).toBe('paused');
 
+    away = false;
     await rows.first().click();
     await closeModal(page, 'page-song');
     await expectAudioPlaying(page);

@@ -89,7 +89,7 @@ export class PlayerProvider {
       state.isPlaying.set(true);
     } else if (this.reconnects.active()) {
       // the tries' own failures are theirs to count
-    } else if (status === 'error' && this.started && state.isPlaying()) {
+    } else if (status === 'error' && this.started && state.isPlaying() && state.currentPlaying()) {
       this.reconnect();
     } else if (status === 'stopped') {
       // e.g. headphones unplugged: nothing plays, so the lock screen must not say it does

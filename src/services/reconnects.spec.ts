@@ -81,4 +81,36 @@ describe('Reconnects', () => {
     expect(gaveUp).toBe(0);
     expect(reconnects.active()).toBe(false);
   });
+
+  it('goes on with the same tries for a stream that drops again soon after it came back', async () => {
+    answers = [true, true, true, true];
+    start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(tries).toEqual([0]);
+    for (const [drop, next] of [
+      [1_000, 3_000],
+      [4_000, 9_000],
+      [10_000, 20_000],
+    ]) {
+      vi.setSystemTime(drop);
+      start();
+      await vi.advanceTimersByTimeAsync(next - drop);
+      expect(tries.at(-1)).toBe(next);
+    }
+    // dropping again after the last try: no more tries, the failure at once
+    start();
+    expect(gaveUp).toBe(1);
+    expect(reconnects.active()).toBe(false);
+
+    // a stream that held for a while gets the whole round again
+    answers = [true];
+    start();
+    await vi.advanceTimersByTimeAsync(0);
+    vi.setSystemTime(Date.now() + 31_000);
+    answers = [false];
+    start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(tries.at(-1)).toBe(Date.now());
+    expect(reconnects.active()).toBe(true);
+  });
 });

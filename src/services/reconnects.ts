@@ -2,6 +2,8 @@ import { DOCUMENT, Injectable, inject, signal } from '@angular/core';
 
 /** When each try after a drop starts: at once, then after 2, 5 and 10 seconds. */
 export const RECONNECT_DELAYS_MS = [0, 2_000, 5_000, 10_000] as const;
+/** A stream that drops again this soon after it came back goes on with the same tries, not new ones. */
+export const STEADY_MS = 30_000;
 
 /**
  * Tries a dropped stream again on a schedule, and at once when the browser comes back online.
@@ -17,6 +19,8 @@ export class Reconnects {
   private round = 0;
   private attempt: () => Promise<boolean> = () => Promise.resolve(false);
   private gaveUp: () => void = () => {};
+  /** Where the last tries stood when one of them brought the stream back. */
+  private recovered?: { at: number; step: number };
 
   constructor() {
     inject(DOCUMENT).defaultView?.addEventListener('online', () => this.online());
@@ -24,7 +28,15 @@ export class Reconnects {
 
   /** `attempt` resolves true once the stream plays again; `gaveUp` runs after the last try failed. */
   begin(attempt: () => Promise<boolean>, gaveUp: () => void): void {
+    const recovered = this.recovered;
     this.cancel();
+    // a stream that keeps dropping right after each try must not be tried for ever
+    if (recovered && Date.now() - recovered.at < STEADY_MS) this.step = recovered.step + 1;
+    if (this.step >= RECONNECT_DELAYS_MS.length) {
+      this.step = 0;
+      gaveUp();
+      return;
+    }
     this.attempt = attempt;
     this.gaveUp = gaveUp;
     this.active.set(true);
@@ -33,6 +45,7 @@ export class Reconnects {
 
   /** The listener stopped, or chose another station: no more tries. */
   cancel(): void {
+    this.recovered = undefined;
     this.round++;
     clearTimeout(this.timer);
     this.timer = undefined;
@@ -58,7 +71,12 @@ export class Reconnects {
     const ok = await this.attempt().catch(() => false);
     if (round !== this.round) return;
     this.trying = false;
-    if (ok) return this.cancel();
+    if (ok) {
+      const step = this.step;
+      this.cancel();
+      this.recovered = { at: Date.now(), step };
+      return;
+    }
     this.step++;
     if (this.step < RECONNECT_DELAYS_MS.length) return this.schedule();
     const gaveUp = this.gaveUp;
