@@ -30,6 +30,8 @@ import { healthRoute } from './routes/health';
 
 export interface AppOptions {
   dbPath: string;
+  /** A postgres:// address: the catalogue lives there instead of in the SQLite file. */
+  databaseUrl?: string;
   webRoot?: string;
   publicOrigin?: string;
   rateLimit?: { max: number; timeWindow: number } | false;
@@ -82,6 +84,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     });
     capConnections(app, connections.perClient, trustedPeer(opts.trustProxy));
     await app.register(storePlugin, {
+      databaseUrl: opts.databaseUrl,
       dbPath: opts.dbPath,
       salt: opts.salt,
       pendingCaps: opts.pendingCaps,

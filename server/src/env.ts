@@ -11,6 +11,7 @@ import { REPO_ROOT } from './paths';
 import { DEFAULT_CONNECTION_LIMITS } from './plugins/connections';
 import { parseTrustProxy } from './proxies';
 import { DEFAULT_PENDING_CAPS } from './store/reports';
+import { isPostgresUrl } from './store/catalogue';
 
 export interface ServerSettings {
   port: number;
@@ -56,6 +57,15 @@ function workers(text: string | undefined): number {
   return Number(value);
 }
 
+/** Unset: the SQLite file. Set: a PostgreSQL address, checked here so a typo stops the start. */
+function databaseUrl(text: string | undefined): string | undefined {
+  const value = text?.trim();
+  if (!value) return undefined;
+  if (!isPostgresUrl(value))
+    throw new Error('DATABASE_URL must be a postgres:// or postgresql:// address');
+  return value;
+}
+
 export function readSettings(env: Env = process.env): ServerSettings {
   const count = workers(env['WORKERS']);
   // writes are counted in the database, once for every process
@@ -70,6 +80,7 @@ export function readSettings(env: Env = process.env): ServerSettings {
     workers: count,
     app: {
       dbPath: dbPath(env),
+      databaseUrl: databaseUrl(env['DATABASE_URL']),
       webRoot: fromRoot(env['WEB_ROOT']?.trim() || join('dist', 'radio-kelvora', 'browser')),
       publicOrigin: env['PUBLIC_ORIGIN']?.trim() || undefined,
       salt: env['SALT'] || undefined,

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { DATA_DIR } from './paths';
 import type { StationRecord } from './store/stations';
-import type { Store } from './store/store';
+import type { CatalogueStore } from './store/catalogue';
 
 const DEMO_FILE = join(DATA_DIR, 'demo-stations.json');
 
@@ -15,10 +15,11 @@ export function demoStations(): readonly StationRecord[] {
 }
 
 /** Fills an empty catalogue with the demo stations; a catalogue with any station is left alone. */
-export function seedIfEmpty(store: Store): number {
-  if (store.stations.size() > 0) return 0;
+export async function seedIfEmpty(store: CatalogueStore): Promise<number> {
+  if ((await store.stations.size()) > 0) return 0;
   const records = demoStations();
-  store.stations.insertMany(records);
+  // several processes may start on one new database at once; ids already there are left alone
+  await store.stations.insertMany(records);
   return records.length;
 }
 

@@ -1,17 +1,29 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import pg from 'pg';
+import { inject } from 'vitest';
 import { buildApp, type AppOptions } from '../src/app';
 import { demoStations } from '../src/seed';
 import type { StationRecord } from '../src/store/stations';
 
+export type StoreKind = 'sqlite' | 'postgres';
+/** The stores a suite runs on, each in a describe of its own. */
+export const STORES: readonly StoreKind[] = ['sqlite', 'postgres'];
+
 export interface TestServer {
   app: FastifyInstance;
+  kind: StoreKind;
   dir: string;
   dbPath: string;
-  /** Closes the app and builds a new one on the same database file. */
+  /** The PostgreSQL database the server uses, when it uses one. */
+  databaseUrl?: string;
+  /** A query on a connection of its own, `?` marking the parameters, on either store. */
+  rows<T = Record<string, unknown>>(sql: string, ...params: unknown[]): Promise<T[]>;
+  /** Closes the app and builds a new one on the same database. */
   restart(extra?: Partial<AppOptions>): Promise<FastifyInstance>;
   close(): Promise<void>;
 }
@@ -27,21 +39,76 @@ const UNLIMITED: Partial<AppOptions> = {
   pendingCaps: { perClient: 0, total: 0 },
 };
 
-/** A real server on a fresh SQLite file; reads, writes and pending entries are not limited unless asked. */
-export async function startServer(extra: Partial<AppOptions> = {}): Promise<TestServer> {
+/** A new, empty database on the test cluster, dropped again by `drop`. */
+export async function pgDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  const admin = inject('pgAdminUrl');
+  const name = `kelvora_${randomBytes(6).toString('hex')}`;
+  const run = async (sql: string) => {
+    const client = new pg.Client(admin);
+    await client.connect();
+    try {
+      await client.query(sql);
+    } finally {
+      await client.end();
+    }
+  };
+  await run(`CREATE DATABASE ${name}`);
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
+export async function pgRows<T>(url: string, sql: string, params: unknown[]): Promise<T[]> {
+  const client = new pg.Client(url);
+  await client.connect();
+  try {
+    let n = 0;
+    return (
+      await client.query(
+        sql.replace(/\?/g, () => `$${++n}`),
+        params,
+      )
+    ).rows as T[];
+  } finally {
+    await client.end();
+  }
+}
+
+/** A real server on a fresh SQLite file or PostgreSQL database; reads, writes and pending entries are not limited unless asked. */
+export async function startServer(
+  extra: Partial<AppOptions> & { store?: StoreKind } = {},
+): Promise<TestServer> {
+  const { store: kind = 'sqlite', ...options } = extra;
   const dir = tempDir();
   const dbPath = join(dir, 'catalogue.sqlite');
+  const database = kind === 'postgres' ? await pgDatabase() : undefined;
+  const base: Partial<AppOptions> = { dbPath, ...UNLIMITED, databaseUrl: database?.url };
   const server: TestServer = {
-    app: await buildApp({ dbPath, ...UNLIMITED, ...extra }),
+    app: await buildApp({ ...base, ...options } as AppOptions),
+    kind,
     dir,
     dbPath,
+    databaseUrl: database?.url,
+    async rows<T>(sql: string, ...params: unknown[]) {
+      if (database) return pgRows<T>(database.url, sql, params);
+      const db = new Database(dbPath);
+      try {
+        const statement = db.prepare(sql);
+        if (statement.reader) return statement.all(...params) as T[];
+        statement.run(...params);
+        return [];
+      } finally {
+        db.close();
+      }
+    },
     async restart(more = {}) {
       await server.app.close();
-      server.app = await buildApp({ dbPath, ...UNLIMITED, ...extra, ...more });
+      server.app = await buildApp({ ...base, ...options, ...more } as AppOptions);
       return server.app;
     },
     async close() {
       await server.app.close();
+      await database?.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };

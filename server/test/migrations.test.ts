@@ -6,7 +6,9 @@ import { buildApp } from '../src/app';
 import { openDatabase } from '../src/store/db';
 import { LATEST_VERSION, MIGRATIONS } from '../src/store/migrations';
 import { catalogueOk, FIXTURES } from './cli-helpers';
-import { listAll, tempDir } from './helpers';
+import { PG_MIGRATIONS } from '../src/store/pg/schema';
+import { PgStore } from '../src/store/pg/store';
+import { demoOf, listAll, pgDatabase, pgRows, tempDir } from './helpers';
 
 // made by the build before numbered steps 2 and on: the demo seeded, one proposal, one report, one favorite
 const OLD_FILE = join(FIXTURES, 'catalogue-v1.sqlite');
@@ -88,5 +90,41 @@ describe('schema steps', () => {
     d.pragma(`user_version = ${LATEST_VERSION + 1}`);
     d.close();
     expect(() => openDatabase(db)).toThrow(/newer than this build/);
+  });
+});
+
+describe('PostgreSQL schema steps', () => {
+  it('are taken once when several servers start on one new database at once', async () => {
+    const database = await pgDatabase();
+    try {
+      const apps = await Promise.all(
+        Array.from({ length: 5 }, () =>
+          buildApp({
+            dbPath: join(dir, 'unused.sqlite'),
+            databaseUrl: database.url,
+            rateLimit: false,
+          }),
+        ),
+      );
+      for (const app of apps)
+        expect(await listAll(app, 'Dominica')).toHaveLength(demoOf('Dominica').length);
+      await Promise.all(apps.map((app) => app.close()));
+      expect(
+        await pgRows(database.url, 'SELECT version FROM schema_migrations ORDER BY version', []),
+      ).toEqual(PG_MIGRATIONS.map((m) => ({ version: m.version })));
+      expect(
+        await pgRows(database.url, "SELECT count(*)::int AS n FROM meta WHERE key = 'salt'", []),
+      ).toEqual([{ n: 1 }]);
+
+      // a database a newer build has stepped on is left alone
+      await pgRows(
+        database.url,
+        "INSERT INTO schema_migrations (version, name) VALUES (99, 'later')",
+        [],
+      );
+      await expect(PgStore.open(database.url)).rejects.toThrow(/schema version 99, newer/);
+    } finally {
+      await database.drop();
+    }
   });
 });

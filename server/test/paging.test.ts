@@ -1,21 +1,21 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StationRecord } from '../src/store/stations';
-import { DEMO, demoOf, ids, json, listAll, startServer, type TestServer } from './helpers';
+import { DEMO, demoOf, ids, json, listAll, startServer, STORES, type TestServer } from './helpers';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(() => server.close());
-
-const page = (skip: number, limit = 20, country = 'Dominica') =>
-  json<StationRecord[]>(server.app, {
-    url: '/radios/',
-    query: { country, skip: String(skip), limit: String(limit) },
-    headers: { host: 'localhost:8100' },
+describe.each(STORES)('paging a country (%s)', (store) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer({ store });
   });
+  afterAll(() => server.close());
 
-describe('paging a country', () => {
+  const page = (skip: number, limit = 20, country = 'Dominica') =>
+    json<StationRecord[]>(server.app, {
+      url: '/radios/',
+      query: { country, skip: String(skip), limit: String(limit) },
+      headers: { host: 'localhost:8100' },
+    });
+
   it('covers every Dominica station once, in order, over three pages of 20', async () => {
     const expected = demoOf('Dominica');
     expect(expected.length).toBeGreaterThanOrEqual(45);

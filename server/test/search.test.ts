@@ -1,13 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/store/db';
 import { PAGE_SQL, type StationRecord } from '../src/store/stations';
-import { demoOf, ids, listAll, openDb, startServer, type TestServer } from './helpers';
-
-let server: TestServer;
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(() => server.close());
+import { PG_PAGE_SQL } from '../src/store/pg/store';
+import {
+  demoOf,
+  ids,
+  listAll,
+  openDb,
+  pgRows,
+  startServer,
+  STORES,
+  type TestServer,
+} from './helpers';
 
 const JAZZ = ['Demo Jazz After Dark', 'Demo Roseau Jazz FM'];
 const IN_ROSEAU = [
@@ -26,7 +30,13 @@ const IN_ROSEAU = [
 const KREYOL = ['Demo Patois Hour', 'Demo Kréyòl Radio'];
 const titlesOf = (list: StationRecord[]) => list.map((s) => s.title);
 
-describe('search', () => {
+describe.each(STORES)('search (%s)', (store) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer({ store });
+  });
+  afterAll(() => server.close());
+
   // what the demo catalogue holds, in the catalogue's order (most favorites first)
   it.each<[string, string[]]>([
     ['jazz', JAZZ],
@@ -131,6 +141,14 @@ describe('search', () => {
     // no demo station holds any of these texts, so any hit means it was read as a query language
     expect(res.json()).toEqual([]);
   });
+});
+
+describe('the SQLite index and plans', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer();
+  });
+  afterAll(() => server.close());
 
   it('keeps the index in step with the stations table', async () => {
     const db = openDb(server.dbPath);
@@ -144,9 +162,7 @@ describe('search', () => {
     expect(await listAll(server.app, 'Dominica', 'quokka')).toEqual([]);
     db.close();
   });
-});
 
-describe('query plans', () => {
   const plan = (sql: string) => {
     const db = openDatabase(server.dbPath);
     const params = { country: 'Dominica', skip: 20, limit: 20, match: '"jazz"', needle: 'ja' };
@@ -171,5 +187,27 @@ describe('query plans', () => {
     expect(plan(PAGE_SQL.fts)).toContainEqual(
       expect.stringMatching(/stations_fts VIRTUAL TABLE INDEX/),
     );
+  });
+});
+
+describe('query plans (postgres)', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer({ store: 'postgres' });
+  });
+  afterAll(() => server.close());
+
+  const plan = async (sql: string, params: unknown[]) =>
+    (await pgRows<{ 'QUERY PLAN': string }>(server.databaseUrl!, `EXPLAIN ${sql}`, params)).map(
+      (r) => r['QUERY PLAN'],
+    );
+
+  it.each([
+    ['all', PG_PAGE_SQL.all, ['Dominica', 20, 20]],
+    ['a common text', PG_PAGE_SQL.search, ['Dominica', 20, 0, '%demo%']],
+  ])('pages %s from the page-order index, with no sort step', async (_name, sql, params) => {
+    const steps = await plan(sql, params);
+    expect(steps.join('\n')).toMatch(/Index (Only )?Scan using stations_page_order/);
+    expect(steps.filter((s) => /Sort/.test(s))).toEqual([]);
   });
 });

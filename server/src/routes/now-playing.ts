@@ -32,9 +32,9 @@ export const nowPlayingRoutes: FastifyPluginAsync<NowPlayingOptions> = async (
   app.get<{ Querystring: NowPlayingQuery }>(
     '/now-playing',
     { schema: nowPlayingSchema },
-    (request, reply) => {
+    async (request, reply) => {
       const { id } = request.query;
-      const streamUrl = store.stations.streamUrl(id);
+      const streamUrl = await store.stations.streamUrl(id);
       if (streamUrl === undefined) throw notFound(`No station has the id ${id}`);
       const refused = refusal(streamUrl, allowPrivate);
       if (refused) throw new HttpError(403, refused);

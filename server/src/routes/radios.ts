@@ -41,12 +41,11 @@ export const radiosRoutes: FastifyPluginAsync<RadiosOptions> = async (
     reply.header('cache-control', page ? PAGE_CACHE : 'no-store');
     done(null, payload);
   });
-  // the page is JSON from the database already, so no serializer touches it; the
-  // handler is synchronous as nothing in it waits
+  // the page is JSON from the database already, so no serializer touches it
   app.get<{ Querystring: ListQuery }>(
     '/',
     { schema: listSchema, config: readConfig },
-    (request, reply) => {
+    async (request, reply) => {
       const { country, skip, limit, q } = request.query;
       const from = skip === undefined ? 0 : Number(skip);
       if (q?.trim() && from > searchSkipMax)
@@ -54,11 +53,11 @@ export const radiosRoutes: FastifyPluginAsync<RadiosOptions> = async (
           `A search shows its first ${searchSkipMax} stations at most; please search for something narrower.`,
         );
       const origin = request.publicOrigin;
-      const page = store.stations.pageJson(
+      const page = await store.stations.pageJson(
         { country, skip: from, limit: limit === undefined ? DEFAULT_PAGE : Number(limit), q },
         origin,
       );
-      reply.type('application/json; charset=utf-8').send(page);
+      return reply.type('application/json; charset=utf-8').send(page);
     },
   );
 
@@ -69,7 +68,7 @@ export const radiosRoutes: FastifyPluginAsync<RadiosOptions> = async (
       const b = trimAll(request.body);
       for (const field of ['streamUrl', 'website', 'logoUrl'] as const)
         checkOptionalUrl(LABELS.newRadio[field], b[field]);
-      const outcome = store.reports.addSubmission({
+      const outcome = await store.reports.addSubmission({
         ...b,
         streamKey: streamKey(b.streamUrl),
         clientHash: request.clientHash(),
@@ -88,7 +87,7 @@ export const radiosRoutes: FastifyPluginAsync<RadiosOptions> = async (
       const b = trimAll(request.body);
       for (const field of ['newLogoUrl', 'newStreamUrl'] as const)
         checkOptionalUrl(LABELS.bugReport[field], b[field]);
-      const outcome = store.reports.addBug({
+      const outcome = await store.reports.addBug({
         stationId: b.radio,
         title: b.title ?? '',
         newLogoUrl: b.newLogoUrl ?? '',
@@ -111,7 +110,7 @@ export const radiosRoutes: FastifyPluginAsync<RadiosOptions> = async (
     { schema: favoritesSchema, config: writeConfig },
     async (request) => {
       const { id, favorite } = request.body;
-      const change = store.favorites.count(id, request.clientHash(), favorite);
+      const change = await store.favorites.count(id, request.clientHash(), favorite);
       if (!change) throw notFound(`No station has the id ${id}`);
       return { message: FAVORITE_MESSAGES[change.outcome], favorite: change.favorite };
     },

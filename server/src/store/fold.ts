@@ -5,3 +5,8 @@ export function fold(text: string): string {
     .replace(/\p{M}+/gu, '')
     .toLowerCase();
 }
+
+/** The text a search looks in: title, city and each tag folded, one control character apart. */
+export function searchText(title: string, city: string, tags: readonly string[]): string {
+  return [fold(title), fold(city), ...tags.map(fold)].join('\x1f');
+}

@@ -37,7 +37,7 @@ export interface PendingCaps {
 export const DEFAULT_PENDING_CAPS: PendingCaps = { perClient: 20, total: 10_000 };
 
 /** A report sent again within this time (a double tap, a resend) is the same report. */
-const REPEAT_WINDOW_MS = 24 * 60 * 60 * 1000;
+export const REPEAT_WINDOW_MS = 24 * 60 * 60 * 1000;
 
 /**
  * New stations sent by listeners and reports about listed ones, kept for

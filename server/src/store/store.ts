@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import type { CatalogueStore } from './catalogue';
 import { openDatabase, type Db } from './db';
 import { FavoriteStore } from './favorites';
 import { RateCounts } from './rate-counts';
@@ -6,7 +7,8 @@ import { ReportStore, type PendingCaps } from './reports';
 import { StationStore } from './stations';
 
 /** The catalogue's one database and everything the routes ask of it. */
-export class Store {
+export class Store implements CatalogueStore {
+  readonly kind = 'sqlite';
   readonly stations: StationStore;
   readonly favorites: FavoriteStore;
   readonly reports: ReportStore;

@@ -1,0 +1,47 @@
+import type { FavoriteChange } from './favorites';
+import type { BugOutcome, BugReport, Submission } from './reports';
+import type { PageQuery, StationRecord } from './stations';
+
+type Awaitable<T> = T | Promise<T>;
+
+/**
+ * What the server asks of a catalogue store: SQLite in one file (answers at
+ * once) or PostgreSQL shared by many processes (answers later). Routes await
+ * every answer, so either serves them.
+ */
+export interface CatalogueStore {
+  readonly kind: 'sqlite' | 'postgres';
+  readonly stations: {
+    /** One page as JSON, addresses made absolute against `origin`. */
+    pageJson(query: PageQuery, origin: string): Awaitable<Buffer>;
+    /** The stream address as stored, or undefined for no such (or no listed) station. */
+    streamUrl(id: string): Awaitable<string | undefined>;
+    size(): Awaitable<number>;
+    insertMany(records: readonly StationRecord[]): Awaitable<void>;
+  };
+  readonly favorites: {
+    /** `wanted` above the count asks to add the client's mark, below it to remove it; null: no such station. */
+    count(stationId: string, clientHash: string, wanted: number): Awaitable<FavoriteChange | null>;
+  };
+  readonly reports: {
+    /** False when the same stream is already waiting for review. */
+    addSubmission(s: Submission): Awaitable<boolean>;
+    /** Unless its station is unknown or the same client sent the very same one within a day. */
+    addBug(b: BugReport): Awaitable<BugOutcome>;
+  };
+  /** Client addresses are only ever kept as this salted hash. */
+  clientHash(address: string): string;
+  /** Throws when the database does not answer. */
+  ping(): Promise<void>;
+  close(): Awaitable<void>;
+}
+
+export interface StoreSettings {
+  /** postgres:// or postgresql://: that PostgreSQL; otherwise the SQLite file at `dbPath`. */
+  databaseUrl?: string;
+  dbPath: string;
+  salt?: string;
+}
+
+export const isPostgresUrl = (url: string | undefined): url is string =>
+  url !== undefined && /^postgres(ql)?:\/\//i.test(url);

@@ -1,0 +1,125 @@
+/**
+ * The PostgreSQL schema in numbered steps, the same tables as the SQLite file's.
+ * Titles and countries compare as "C" (code point order), which is SQLite's
+ * order too, so both stores page in exactly the same order.
+ */
+export interface PgMigration {
+  version: number;
+  name: string;
+  sql: string;
+}
+
+export const PG_MIGRATIONS: readonly PgMigration[] = [
+  {
+    version: 1,
+    name: 'stations, favorites, submissions, reports, stream checks and audit',
+    sql: `
+CREATE EXTENSION IF NOT EXISTS pg_trgm;
+
+CREATE TABLE meta (
+  key text PRIMARY KEY,
+  value text NOT NULL
+);
+
+CREATE TABLE stations (
+  seq bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+  id text NOT NULL UNIQUE CHECK (id ~ '^[0-9a-f]{24}$'),
+  title text COLLATE "C" NOT NULL,
+  city text COLLATE "C" NOT NULL DEFAULT '',
+  country text COLLATE "C" NOT NULL,
+  logo_url text NOT NULL DEFAULT '',
+  stream_url text NOT NULL,
+  favorite integer NOT NULL DEFAULT 0 CHECK (favorite >= 0),
+  website text NOT NULL DEFAULT '',
+  tags text[] NOT NULL DEFAULT '{}' CHECK (array_position(tags, NULL) IS NULL),
+  -- title, city and tags folded by the app (case and accents), one control
+  -- character apart; every writer sets it together with them
+  search text COLLATE "C" NOT NULL,
+  -- why a station is out of pages, one bit a cause; 0 is listed
+  hidden integer NOT NULL DEFAULT 0 CHECK (hidden >= 0),
+  source_uuid text UNIQUE,
+  check_failures integer NOT NULL DEFAULT 0 CHECK (check_failures >= 0)
+);
+
+-- the page order of one country straight from the index; the folded text rides
+-- along, so a search that walks it skips non-matching rows without the table
+CREATE INDEX stations_page_order ON stations (country, favorite DESC, title, id)
+  INCLUDE (search) WHERE hidden = 0;
+
+-- finds the rows holding a text of three letters or more in any country
+CREATE INDEX stations_search_trigram ON stations USING gin (search gin_trgm_ops)
+  WHERE hidden = 0;
+
+-- every server keeps its first pages in memory until any change to stations
+CREATE FUNCTION stations_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  PERFORM pg_notify('stations_changed', '');
+  RETURN NULL;
+END $$;
+CREATE TRIGGER stations_changed AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON stations
+  FOR EACH STATEMENT EXECUTE FUNCTION stations_changed();
+
+CREATE TABLE favorite_marks (
+  station_id text NOT NULL REFERENCES stations (id) ON DELETE CASCADE,
+  client_hash text NOT NULL,
+  created_at text NOT NULL,
+  PRIMARY KEY (station_id, client_hash)
+);
+
+CREATE TABLE submissions (
+  id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+  title text NOT NULL,
+  website text NOT NULL,
+  stream_url text NOT NULL,
+  stream_key text NOT NULL,
+  city text NOT NULL,
+  country text NOT NULL,
+  logo_url text NOT NULL,
+  client_hash text NOT NULL,
+  status text NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'accepted', 'rejected')),
+  created_at text NOT NULL,
+  reviewed_at text,
+  review_note text NOT NULL DEFAULT '',
+  station_id text
+);
+-- one pending entry per stream; reviewed ones may be sent again
+CREATE UNIQUE INDEX submissions_pending_stream ON submissions (stream_key) WHERE status = 'pending';
+
+CREATE TABLE bugs (
+  id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+  station_id text NOT NULL REFERENCES stations (id) ON DELETE CASCADE,
+  title text NOT NULL,
+  new_logo_url text NOT NULL,
+  new_stream_url text NOT NULL,
+  note text NOT NULL,
+  client_hash text NOT NULL,
+  created_at text NOT NULL,
+  status text NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'applied', 'dismissed')),
+  reviewed_at text
+);
+CREATE INDEX bugs_pending ON bugs (station_id, id) WHERE status = 'pending';
+
+CREATE TABLE stream_checks (
+  id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+  station_id text NOT NULL REFERENCES stations (id) ON DELETE CASCADE,
+  checked_at text NOT NULL,
+  stream_url text NOT NULL,
+  ok boolean NOT NULL,
+  detail text NOT NULL
+);
+CREATE INDEX stream_checks_station ON stream_checks (station_id, id);
+
+CREATE TABLE audit (
+  id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+  at text NOT NULL,
+  action text NOT NULL,
+  station_id text,
+  subject text NOT NULL DEFAULT '',
+  detail jsonb NOT NULL DEFAULT '{}'
+);
+CREATE INDEX audit_station ON audit (station_id, id);
+`,
+  },
+];
+
+export const PG_LATEST_VERSION = PG_MIGRATIONS[PG_MIGRATIONS.length - 1]!.version;
