@@ -3,22 +3,30 @@ import { rmSync } from 'node:fs';
 import { Agent } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { DEMO, tempDir } from './helpers';
+import { DEMO, pgDatabase, STORES, tempDir, type StoreKind } from './helpers';
 import { call, rawSocket } from './raw-http';
 import { spawnServer } from './spawn';
 
 const dir = tempDir();
 const started: ChildProcess[] = [];
-afterAll(() => {
+const databases: (() => Promise<void>)[] = [];
+afterAll(async () => {
   for (const child of started) if (child.exitCode === null) child.kill('SIGKILL');
+  for (const drop of databases) await drop();
   rmSync(dir, { recursive: true, force: true });
 });
 
 let files = 0;
-const start = (env: NodeJS.ProcessEnv) =>
-  spawnServer(join(dir, `limits-${++files}.sqlite`), env, {
-    onSpawn: (child) => started.push(child),
-  });
+/** A server on a file of its own, or on a PostgreSQL database of its own. */
+const start = async (env: NodeJS.ProcessEnv, store: StoreKind = 'sqlite') => {
+  const database = store === 'postgres' ? await pgDatabase() : undefined;
+  if (database) databases.push(database.drop);
+  return spawnServer(
+    join(dir, `limits-${++files}.sqlite`),
+    database ? { ...env, DATABASE_URL: database.url } : env,
+    { onSpawn: (child) => started.push(child) },
+  );
+};
 const portOf = (url: string) => Number(new URL(url).port);
 const body = JSON.stringify({
   title: 'Trickle FM',
@@ -148,9 +156,9 @@ describe('client addresses behind proxies', () => {
   });
 });
 
-describe('counting requests', () => {
+describe.each(STORES)('counting requests (%s)', (store) => {
   it('counts writes once for all worker processes, on kept-alive and on fresh connections', async () => {
-    const server = await start({ WORKERS: '4', RATE_LIMIT_MAX: '6' });
+    const server = await start({ WORKERS: '4', RATE_LIMIT_MAX: '6' }, store);
     const agent = new Agent({ keepAlive: true, maxSockets: 1 });
     const toggle = (from: string, keepAlive: boolean) =>
       call(`${server.url}radios/favorites`, {
@@ -169,7 +177,7 @@ describe('counting requests', () => {
   });
 
   it('limits reads per address and refuses searches deeper than the cap', async () => {
-    const server = await start({ READ_LIMIT_MAX: '30', SEARCH_SKIP_MAX: '100' });
+    const server = await start({ READ_LIMIT_MAX: '30', SEARCH_SKIP_MAX: '100' }, store);
     const page = (query: string, from?: string) =>
       call(`${server.url}radios/?country=Dominica&${query}`, { from });
     const deep = await page('q=demo&skip=101');
@@ -191,7 +199,7 @@ describe('counting requests', () => {
   });
 });
 
-describe('what waits for review', () => {
+describe.each(STORES)('what waits for review (%s)', (store) => {
   const proposal = (streamUrl: string) => ({
     title: 'Queue FM',
     website: '',
@@ -202,7 +210,10 @@ describe('what waits for review', () => {
   });
 
   it('caps pending proposals and reports per address and in all, kindly, and sees through respellings', async () => {
-    const server = await start({ PENDING_PER_CLIENT: '3', PENDING_MAX: '5', RATE_LIMIT_MAX: '0' });
+    const server = await start(
+      { PENDING_PER_CLIENT: '3', PENDING_MAX: '5', RATE_LIMIT_MAX: '0' },
+      store,
+    );
     const submit = (streamUrl: string, from: string) =>
       call(`${server.url}radios/submit`, { method: 'POST', body: proposal(streamUrl), from });
     const statuses = async (from: string, urls: string[]) => {

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StationRecord } from '../src/store/stations';
 import { demoOf, pgDatabase, tempDir } from './helpers';
+import { call } from './raw-http';
 import { spawnServer, type Started } from './spawn';
 
 const dir = tempDir();
@@ -14,7 +15,12 @@ let b: Started;
 
 beforeAll(async () => {
   database = await pgDatabase();
-  const env = { DATABASE_URL: database.url, WEB_ROOT: join(dir, 'no-web') };
+  const env = {
+    DATABASE_URL: database.url,
+    WEB_ROOT: join(dir, 'no-web'),
+    RATE_LIMIT_MAX: '6',
+    READ_LIMIT_MAX: '10',
+  };
   const options = { onSpawn: (child: ChildProcess) => started.push(child) };
   [a, b] = await Promise.all([
     spawnServer(join(dir, 'a.sqlite'), env, options),
@@ -71,5 +77,25 @@ describe('two servers on one PostgreSQL', () => {
     expect(await favorite(a, station._id, station.favorite - 1)).toMatchObject({
       message: 'Favorites unchanged.',
     });
+  });
+
+  it("count each client's writes and reads once, whichever server answers", async () => {
+    const station = demoOf('Dominica')[0]!;
+    const write = (server: Started) =>
+      call(`${server.url}radios/favorites`, {
+        method: 'PATCH',
+        body: { id: station._id, favorite: 0 },
+        from: '127.0.0.9',
+      }).then((r) => r.status);
+    const read = (server: Started) =>
+      call(`${server.url}radios/?country=Dominica&limit=1`, { from: '127.0.0.10' }).then(
+        (r) => r.status,
+      );
+    const writes: number[] = [];
+    const reads: number[] = [];
+    for (let i = 0; i < 8; i++) writes.push(await write(i % 2 ? b : a));
+    for (let i = 0; i < 12; i++) reads.push(await read(i % 2 ? b : a));
+    expect(writes).toEqual([200, 200, 200, 200, 200, 200, 429, 429]);
+    expect(reads).toEqual([...Array<number>(10).fill(200), 429, 429]);
   });
 });

@@ -2,7 +2,8 @@ import type { RateCount } from '../store/rate-counts';
 
 /** Counts events per key in fixed windows. */
 export interface Counter {
-  increment(key: string, windowMs: number, now?: number): RateCount;
+  /** The database's count may answer later (PostgreSQL). */
+  increment(key: string, windowMs: number, now?: number): RateCount | Promise<RateCount>;
 }
 
 /** Counts in this process's memory: for limits that guard this process's own event loop. */
@@ -50,12 +51,21 @@ export function rateStore(shared: Counter) {
     ) {}
 
     incr(key: string, callback: Callback, timeWindow: number): void {
+      let counted: RateCount | Promise<RateCount>;
       try {
-        const { count, ttl } = this.counter.increment(this.prefix + key, timeWindow);
-        callback(null, { current: count, ttl });
+        counted = this.counter.increment(this.prefix + key, timeWindow);
       } catch (error) {
         callback(error as Error);
+        return;
       }
+      if (!(counted instanceof Promise)) {
+        callback(null, { current: counted.count, ttl: counted.ttl });
+        return;
+      }
+      counted.then(
+        ({ count, ttl }) => callback(null, { current: count, ttl }),
+        (error: unknown) => callback(error as Error),
+      );
     }
 
     // the plugin's typing names the route's options; what it passes are its merged limit options

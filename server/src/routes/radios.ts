@@ -31,10 +31,15 @@ export const radiosRoutes: FastifyPluginAsync<RadiosOptions> = async (
 ) => {
   const { store } = app;
   const writeConfig = writeLimit ? { rateLimit: writeLimit } : {};
-  // reads guard this process's own event loop, so each process counts its own
-  const readConfig = readLimit
-    ? { rateLimit: { ...readLimit, perProcess: true, keyGenerator: (r: { ip: string }) => r.ip } }
-    : {};
+  // on one machine reads guard this process's own event loop, so each process counts its own;
+  // servers sharing a PostgreSQL count each client's reads once, whichever server answers
+  const readConfig = !readLimit
+    ? {}
+    : store.kind === 'postgres'
+      ? { rateLimit: readLimit }
+      : {
+          rateLimit: { ...readLimit, perProcess: true, keyGenerator: (r: { ip: string }) => r.ip },
+        };
   app.addHook('onSend', (request, reply, payload, done) => {
     const page =
       (request.method === 'GET' || request.method === 'HEAD') && reply.statusCode === 200;

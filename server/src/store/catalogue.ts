@@ -1,5 +1,6 @@
 import type { FavoriteChange } from './favorites';
-import type { BugOutcome, BugReport, Submission } from './reports';
+import type { RateCount } from './rate-counts';
+import type { BugReport, Outcome, Submission } from './reports';
 import type { PageQuery, StationRecord } from './stations';
 
 type Awaitable<T> = T | Promise<T>;
@@ -24,10 +25,14 @@ export interface CatalogueStore {
     count(stationId: string, clientHash: string, wanted: number): Awaitable<FavoriteChange | null>;
   };
   readonly reports: {
-    /** False when the same stream is already waiting for review. */
-    addSubmission(s: Submission): Awaitable<boolean>;
-    /** Unless its station is unknown or the same client sent the very same one within a day. */
-    addBug(b: BugReport): Awaitable<BugOutcome>;
+    /** Stored unless the stream waits already or there is no room. */
+    addSubmission(s: Submission): Awaitable<Outcome>;
+    /** Stored unless its station is unknown, it is a repeat, or there is no room. */
+    addBug(b: BugReport, now?: Date): Awaitable<Outcome>;
+  };
+  /** Requests per key in fixed windows, one count for every process using the database. */
+  readonly rateCounts: {
+    increment(key: string, windowMs: number, now?: number): Awaitable<RateCount>;
   };
   /** Client addresses are only ever kept as this salted hash. */
   clientHash(address: string): string;

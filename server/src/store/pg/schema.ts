@@ -120,6 +120,23 @@ CREATE TABLE audit (
 CREATE INDEX audit_station ON audit (station_id, id);
 `,
   },
+  {
+    version: 2,
+    name: 'request counts shared by every server',
+    // counts need no crash safety: an unlogged table is written without the log, and a crash
+    // of the database only starts every window afresh
+    sql: `
+CREATE UNLOGGED TABLE rate_counts (
+  key text PRIMARY KEY,
+  count integer NOT NULL,
+  window_start bigint NOT NULL
+);
+CREATE INDEX rate_counts_window ON rate_counts (window_start);
+
+CREATE INDEX submissions_pending_client ON submissions (client_hash) WHERE status = 'pending';
+CREATE INDEX bugs_pending_client ON bugs (client_hash) WHERE status = 'pending';
+`,
+  },
 ];
 
 export const PG_LATEST_VERSION = PG_MIGRATIONS[PG_MIGRATIONS.length - 1]!.version;

@@ -4,7 +4,15 @@ import { absolute } from '../../urls';
 import type { CatalogueStore } from '../catalogue';
 import type { FavoriteChange, FavoriteOutcome } from '../favorites';
 import { fold } from '../fold';
-import { REPEAT_WINDOW_MS, type BugOutcome, type BugReport, type Submission } from '../reports';
+import type { RateCount } from '../rate-counts';
+import {
+  DEFAULT_PENDING_CAPS,
+  REPEAT_WINDOW_MS,
+  type BugReport,
+  type Outcome,
+  type PendingCaps,
+  type Submission,
+} from '../reports';
 import { searchText, type PageQuery, type StationRecord } from '../stations';
 import { migratePg } from './migrate';
 
@@ -38,7 +46,11 @@ export interface PgStoreOptions {
   salt?: string;
   /** Connections this process holds at most. */
   poolSize?: number;
+  pendingCaps?: PendingCaps;
 }
+
+/** Taken for the length of a transaction that counts what waits for review and adds to it. */
+const PENDING_LOCK = { submissions: 0x6b656c77, bugs: 0x6b656c78 } as const;
 
 /** The catalogue in PostgreSQL, shared by every server process on every machine. */
 export class PgStore implements CatalogueStore {
@@ -46,6 +58,7 @@ export class PgStore implements CatalogueStore {
   readonly stations;
   readonly favorites;
   readonly reports;
+  readonly rateCounts;
   private readonly firstPages = new Map<string, Buffer>();
   /** Moves on every change notice; a page read across one is not kept. */
   private generation = 0;
@@ -53,11 +66,13 @@ export class PgStore implements CatalogueStore {
   private listening = false;
   private closed = false;
   private relisten: NodeJS.Timeout | undefined;
+  private lastSweep = 0;
 
   private constructor(
     readonly pool: pg.Pool,
     private readonly url: string,
     private readonly salt: string,
+    private readonly caps: PendingCaps,
   ) {
     this.stations = {
       pageJson: (query: PageQuery, origin: string) => this.pageJson(query, origin),
@@ -70,7 +85,11 @@ export class PgStore implements CatalogueStore {
     };
     this.reports = {
       addSubmission: (s: Submission) => this.addSubmission(s),
-      addBug: (b: BugReport) => this.addBug(b),
+      addBug: (b: BugReport, now?: Date) => this.addBug(b, now),
+    };
+    this.rateCounts = {
+      increment: (key: string, windowMs: number, now?: number) =>
+        this.increment(key, windowMs, now),
     };
   }
 
@@ -80,7 +99,7 @@ export class PgStore implements CatalogueStore {
     try {
       await migratePg(pool);
       const salt = options.salt || (await storedSalt(pool));
-      const store = new PgStore(pool, url, salt);
+      const store = new PgStore(pool, url, salt, options.pendingCaps ?? DEFAULT_PENDING_CAPS);
       await store.listen();
       return store;
     } catch (error) {
@@ -247,37 +266,50 @@ export class PgStore implements CatalogueStore {
     }
   }
 
-  private async addSubmission(s: Submission): Promise<boolean> {
-    const result = await this.pool.query({
-      name: 'submission',
-      text: `INSERT INTO submissions
-         (title, website, stream_url, stream_key, city, country, logo_url, client_hash, created_at)
-       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9) ON CONFLICT DO NOTHING`,
-      values: [
-        s.title,
-        s.website,
-        s.streamUrl,
-        s.streamKey,
-        s.city,
-        s.country,
-        s.logoUrl,
-        s.clientHash,
-        new Date().toISOString(),
-      ],
+  private addSubmission(s: Submission): Promise<Outcome> {
+    return this.transaction(async (client) => {
+      await client.query('SELECT pg_advisory_xact_lock($1)', [PENDING_LOCK.submissions]);
+      const { rows } = await client.query<{ stream: number; client: number; total: number }>({
+        name: 'submission-room',
+        text: `SELECT count(*) FILTER (WHERE stream_key = $1)::int AS stream,
+            count(*) FILTER (WHERE client_hash = $2)::int AS client, count(*)::int AS total
+          FROM submissions WHERE status = 'pending'`,
+        values: [s.streamKey, s.clientHash],
+      });
+      const room = rows[0]!;
+      if (room.stream > 0) return 'duplicate';
+      if (over(room.client, this.caps.perClient)) return 'client-full';
+      if (over(room.total, this.caps.total)) return 'full';
+      await client.query({
+        name: 'submission',
+        text: `INSERT INTO submissions
+           (title, website, stream_url, stream_key, city, country, logo_url, client_hash, created_at)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
+        values: [
+          s.title,
+          s.website,
+          s.streamUrl,
+          s.streamKey,
+          s.city,
+          s.country,
+          s.logoUrl,
+          s.clientHash,
+          new Date().toISOString(),
+        ],
+      });
+      return 'stored';
     });
-    return result.rowCount === 1;
   }
 
-  /** The station's row is locked, so the same report sent twice at once is taken once. */
-  private addBug(b: BugReport): Promise<BugOutcome> {
+  private addBug(b: BugReport, now = new Date()): Promise<Outcome> {
     return this.transaction(async (client) => {
+      await client.query('SELECT pg_advisory_xact_lock($1)', [PENDING_LOCK.bugs]);
       const known = await client.query({
         name: 'bug-station',
-        text: 'SELECT 1 FROM stations WHERE id = $1 FOR UPDATE',
+        text: 'SELECT 1 FROM stations WHERE id = $1',
         values: [b.stationId],
       });
-      if (known.rowCount === 0) return 'unknown station';
-      const now = new Date();
+      if (known.rowCount === 0) return 'unknown-station';
       const report = [b.stationId, b.title, b.newLogoUrl, b.newStreamUrl, b.note, b.clientHash];
       const repeated = await client.query({
         name: 'bug-repeated',
@@ -287,6 +319,14 @@ export class PgStore implements CatalogueStore {
         values: [...report, new Date(now.getTime() - REPEAT_WINDOW_MS).toISOString()],
       });
       if (repeated.rowCount) return 'repeated';
+      const { rows } = await client.query<{ client: number; total: number }>({
+        name: 'bug-room',
+        text: `SELECT count(*) FILTER (WHERE client_hash = $1)::int AS client, count(*)::int AS total
+          FROM bugs WHERE status = 'pending'`,
+        values: [b.clientHash],
+      });
+      if (over(rows[0]!.client, this.caps.perClient)) return 'client-full';
+      if (over(rows[0]!.total, this.caps.total)) return 'full';
       await client.query({
         name: 'bug',
         text: `INSERT INTO bugs (station_id, title, new_logo_url, new_stream_url, note, client_hash, created_at)
@@ -295,6 +335,29 @@ export class PgStore implements CatalogueStore {
       });
       return 'stored';
     });
+  }
+
+  /** One statement, so servers counting the same key at once lose no request. */
+  private async increment(key: string, windowMs: number, now = Date.now()): Promise<RateCount> {
+    if (now - this.lastSweep >= windowMs) {
+      this.lastSweep = now;
+      await this.pool.query({
+        name: 'rate-sweep',
+        text: 'DELETE FROM rate_counts WHERE window_start <= $1',
+        values: [now - windowMs],
+      });
+    }
+    const { rows } = await this.pool.query<{ count: number; window_start: string }>({
+      name: 'rate-count',
+      text: `INSERT INTO rate_counts AS r (key, count, window_start) VALUES ($1, 1, $2)
+        ON CONFLICT (key) DO UPDATE SET
+          count = CASE WHEN r.window_start + $3 <= $2 THEN 1 ELSE r.count + 1 END,
+          window_start = CASE WHEN r.window_start + $3 <= $2 THEN $2 ELSE r.window_start END
+        RETURNING count, window_start`,
+      values: [key, now, windowMs],
+    });
+    const row = rows[0]!;
+    return { count: row.count, ttl: Number(row.window_start) + windowMs - now };
   }
 
   /** This process's own change: its next read must not wait for the notice. */
@@ -331,6 +394,8 @@ export class PgStore implements CatalogueStore {
 }
 
 const INSERT_BATCH = 5000;
+
+const over = (n: number, cap: number) => cap > 0 && n >= cap;
 
 async function insertBatch(client: pg.PoolClient, rows: readonly StationRecord[]): Promise<void> {
   const col = <T>(pick: (r: StationRecord) => T) => rows.map(pick);
