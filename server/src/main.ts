@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import { readSettings, type ServerSettings } from './env';
 import { watchParent } from './parent-watch';
+import { keepWorkers } from './workers';
 
 const announce = (port: number) =>
   console.log(`Radio Kelvora catalogue: http://localhost:${port}/`);
@@ -51,19 +52,11 @@ async function supervise(settings: ServerSettings): Promise<void> {
   process.on('SIGTERM', stop);
   if (settings.exitWithParent) watchParent(stop);
 
-  let waiting = settings.workers;
-  const fork = () =>
-    cluster.fork().on('message', (message: { listening?: number }) => {
-      if (message.listening !== undefined && --waiting === 0) announce(message.listening);
-    });
-  cluster.on('exit', (worker, code, signal) => {
-    if (Object.keys(cluster.workers ?? {}).length === 0 && closing) process.exit(0);
-    if (!closing) {
-      console.error(`worker ${worker.process.pid} ended (${signal ?? code}); starting another`);
-      fork();
-    }
+  keepWorkers(cluster, settings.workers, {
+    listening: announce,
+    closing: () => closing,
+    allEnded: () => process.exit(0),
   });
-  for (let i = 0; i < settings.workers; i++) fork();
 }
 
 async function main(): Promise<void> {
