@@ -57,7 +57,7 @@ interface Scenario {
 
 const SCENARIOS: Scenario[] = [
   { name: 'first page', query: { country: LARGE_COUNTRY, skip: 0, limit: 20 } },
-  // served from the database every time: only first pages are kept between writes
+  // the same query as the first page, one page further
   { name: 'second page (skip 20)', query: { country: LARGE_COUNTRY, skip: 20, limit: 20 } },
   { name: 'deep page (skip 5000)', query: { country: LARGE_COUNTRY, skip: 5000, limit: 20 } },
   ...Object.entries(SEARCHES).map(([letters, q]) => ({
@@ -91,7 +91,10 @@ const track = {
   stdin: true,
 };
 
-function startCatalogue(dbPath: string) {
+/** One process beside several, unless WORKERS names one of them. */
+const WORKER_MODES = process.env['WORKERS'] ? [process.env['WORKERS']] : ['1', 'auto'];
+
+function startCatalogue(dbPath: string, workers: string) {
   return spawnServer(
     dbPath,
     {
@@ -100,8 +103,7 @@ function startCatalogue(dbPath: string) {
       READ_LIMIT_MAX: '0',
       CONNECTIONS_PER_CLIENT: '0',
       LOG: '0',
-      // as an operator runs it: one process a core, up to eight
-      WORKERS: process.env['WORKERS'] ?? 'auto',
+      WORKERS: workers,
     },
     track,
   );
@@ -191,7 +193,7 @@ async function main(): Promise<void> {
   console.log(
     `Catalogue benchmark: sizes ${opts.sizes.map(int).join(', ')}; ${opts.duration} s a scenario ` +
       `after ${opts.warmup} s of warm-up; ${opts.connections} connections; ` +
-      `server WORKERS=${process.env['WORKERS'] ?? 'auto'}`,
+      `server WORKERS=${WORKER_MODES.join(' beside WORKERS=')}`,
   );
   mkdirSync(DATA, { recursive: true });
   console.log('\nCatalogues:');
@@ -205,37 +207,55 @@ async function main(): Promise<void> {
       `p50 ${ms(ceiling.p50)} ms, p99 ${ms(ceiling.p99)} ms`,
   );
 
-  const results: Figures[][] = [];
+  // results[mode][size][scenario]
+  const results: Figures[][][] = WORKER_MODES.map(() => []);
   for (const [i, size] of opts.sizes.entries()) {
-    const server = await startCatalogue(files[i]!);
-    const row: Figures[] = [];
-    for (const s of SCENARIOS) {
-      const url = server.url.replace(/\/$/, '') + pathOf(s);
-      const found = ((await (await fetch(url)).json()) as unknown[]).length;
-      row.push({ ...(await measure(url, opts)), found });
+    for (const [m, workers] of WORKER_MODES.entries()) {
+      const server = await startCatalogue(files[i]!, workers);
+      const row: Figures[] = [];
+      for (const s of SCENARIOS) {
+        const url = server.url.replace(/\/$/, '') + pathOf(s);
+        const found = ((await (await fetch(url)).json()) as unknown[]).length;
+        row.push({ ...(await measure(url, opts)), found });
+      }
+      await stopProcess(server.child);
+      results[m]!.push(row);
     }
-    await stopProcess(server.child);
-    results.push(row);
+    const share = (f: Figures) => `${((100 * f.rps) / ceiling.rps).toFixed(0)}%`;
     console.log(
       `\n${int(size)} stations (${int(largeCountrySize(size))} in ${LARGE_COUNTRY}):\n` +
         table(
-          ['scenario', 'stations', 'req/s', 'p50 ms', 'p99 ms', '% ceiling', 'failed'],
-          SCENARIOS.map((s, j) => {
-            const f = row[j]!;
-            const share = `${((100 * f.rps) / ceiling.rps).toFixed(0)}%`;
-            return [s.name, f.found ?? '', int(f.rps), ms(f.p50), ms(f.p99), share, f.failed];
-          }),
+          [
+            'scenario',
+            'stations',
+            ...WORKER_MODES.flatMap((w) => [
+              `W=${w} req/s`,
+              'p50 ms',
+              'p99 ms',
+              '% ceiling',
+              'failed',
+            ]),
+          ],
+          SCENARIOS.map((s, j) => [
+            s.name,
+            results[0]![i]![j]!.found ?? '',
+            ...WORKER_MODES.flatMap((_, m) => {
+              const f = results[m]![i]![j]!;
+              return [int(f.rps), ms(f.p50), ms(f.p99), share(f), f.failed];
+            }),
+          ]),
         ),
     );
   }
 
   if (opts.sizes.length > 1) {
-    const first = results[0]!;
-    const last = results[results.length - 1]!;
+    // one process: where growth with size would show first
+    const first = results[0]![0]!;
+    const last = results[0]![results[0]!.length - 1]!;
     const from = int(opts.sizes[0]!);
     const to = int(opts.sizes[opts.sizes.length - 1]!);
     console.log(
-      `\nLatency growth from ${from} to ${to} stations (largest / smallest):\n` +
+      `\nLatency growth from ${from} to ${to} stations, WORKERS=${WORKER_MODES[0]} (largest / smallest):\n` +
         table(
           ['scenario', 'p50', 'p99', 'req/s'],
           SCENARIOS.map((s, j) => [
@@ -249,7 +269,7 @@ async function main(): Promise<void> {
   }
 
   console.log(
-    '\nThe server keeps first pages in memory until the next write; the second page is the same query read from the database every time.',
+    '\nThe server keeps the answers it gave (pages and searches) until the next write to the database; a write drops them all.',
   );
   console.log(`\nQuery plans at ${int(opts.sizes[opts.sizes.length - 1]!)} stations:`);
   printPlans(files[files.length - 1]!);
