@@ -122,6 +122,8 @@ async function appRun(browser: Browser, origin: string, profile: Profile): Promi
         .map((e) => new URL(e.name).pathname),
     firstRow,
   );
+  // and once the app has been idle (what it loads then is meant to be in before a tap)
+  await page.evaluate(() => new Promise((done) => requestIdleCallback(() => done(undefined))));
   await page.waitForLoadState('networkidle');
   const before = scripts.filter((s) => started.includes(s.path));
   const seenBeforeTap = scripts.length;
