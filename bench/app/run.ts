@@ -53,6 +53,40 @@ function addStations(dbPath: string, count: number): void {
 }
 
 type Marks = Record<string, number>;
+
+/**
+ * Resolves once no request has been open for `ms` (a page's "networkidle" load state is reached
+ * once and then stays reached, so it cannot tell about what loads later). Streams never end, so
+ * audio is left out.
+ */
+function quiet(page: Page, ms = 500): Promise<void> {
+  let open = 0;
+  let last = Date.now();
+  const counts = (request: { resourceType(): string }) => request.resourceType() !== 'media';
+  const start = (request: { resourceType(): string }) => {
+    if (!counts(request)) return;
+    open++;
+    last = Date.now();
+  };
+  const end = (request: { resourceType(): string }) => {
+    if (!counts(request)) return;
+    open--;
+    last = Date.now();
+  };
+  page.on('request', start);
+  page.on('requestfinished', end);
+  page.on('requestfailed', end);
+  return new Promise((done) => {
+    const check = setInterval(() => {
+      if (open > 0 || Date.now() - last < ms) return;
+      clearInterval(check);
+      page.off('request', start);
+      page.off('requestfinished', end);
+      page.off('requestfailed', end);
+      done();
+    }, 50);
+  });
+}
 const marks = (page: Page) =>
   page.evaluate(() => (window as unknown as { __marks: Marks }).__marks);
 
@@ -124,11 +158,11 @@ async function appRun(browser: Browser, origin: string, profile: Profile): Promi
   );
   // and once the app has been idle (what it loads then is meant to be in before a tap)
   await page.evaluate(() => new Promise((done) => requestIdleCallback(() => done(undefined))));
-  await page.waitForLoadState('networkidle');
+  await quiet(page);
   const before = scripts.filter((s) => started.includes(s.path));
   const seenBeforeTap = scripts.length;
   const tap = await tapToPlaying(page);
-  await page.waitForLoadState('networkidle');
+  await quiet(page);
   const scriptsAfterTap = scripts.slice(seenBeforeTap).map((s) => s.path);
   await context.close();
   return {
@@ -197,7 +231,8 @@ async function searchRun(browser: Browser, origin: string, profile: Profile, sea
   const { context, page } = await freshPage(browser, origin, profile, ROW);
   await page.goto('/');
   await page.locator(ROW).first().waitFor();
-  await page.waitForLoadState('networkidle');
+  await page.locator('page-home ion-searchbar').waitFor();
+  await quiet(page);
   const input = page.locator('page-home ion-searchbar input');
   await input.focus();
   await page.evaluate(
@@ -247,7 +282,7 @@ async function memoryAt(browser: Browser, origin: string, rows: number) {
       .evaluate((viewport) => viewport.scrollTo({ top: viewport.scrollHeight }));
     await page.waitForTimeout(30);
   }
-  await page.waitForLoadState('networkidle');
+  await quiet(page);
   const session = await context.newCDPSession(page);
   await session.send('HeapProfiler.collectGarbage');
   const { usedSize } = await session.send('Runtime.getHeapUsage');
