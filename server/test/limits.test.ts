@@ -192,9 +192,12 @@ describe.each(STORES)('counting requests (%s)', (store) => {
     const statuses: number[] = [];
     for (let i = 0; i < 27; i++) statuses.push((await page('limit=1')).status);
     expect(statuses.every((s) => s === 200)).toBe(true);
+    // a page a cache may keep names no client's counts
+    expect((await page('limit=1', '127.0.0.3')).headers['x-ratelimit-remaining']).toBeUndefined();
     const over = await page('limit=1');
     expect(over.status).toBe(429);
     expect(JSON.parse(over.body)).toEqual({ message: expect.stringMatching(/too many requests/i) });
+    expect(over.headers['retry-after']).toBeDefined();
     expect((await page('limit=1', '127.0.0.2')).status).toBe(200);
   });
 });

@@ -31,14 +31,29 @@ export const radiosRoutes: FastifyPluginAsync<RadiosOptions> = async (
 ) => {
   const { store } = app;
   const writeConfig = writeLimit ? { rateLimit: writeLimit } : {};
+  // pages may sit in a shared cache, so they carry no one client's counts
+  const noCounts = {
+    'x-ratelimit-limit': false,
+    'x-ratelimit-remaining': false,
+    'x-ratelimit-reset': false,
+  } as const;
+  const quiet = {
+    addHeadersOnExceeding: noCounts,
+    addHeaders: { ...noCounts, 'retry-after': true },
+  };
   // on one machine reads guard this process's own event loop, so each process counts its own;
   // servers sharing a PostgreSQL count each client's reads once, whichever server answers
   const readConfig = !readLimit
     ? {}
     : store.kind === 'postgres'
-      ? { rateLimit: readLimit }
+      ? { rateLimit: { ...readLimit, ...quiet } }
       : {
-          rateLimit: { ...readLimit, perProcess: true, keyGenerator: (r: { ip: string }) => r.ip },
+          rateLimit: {
+            ...readLimit,
+            ...quiet,
+            perProcess: true,
+            keyGenerator: (r: { ip: string }) => r.ip,
+          },
         };
   app.addHook('onSend', (request, reply, payload, done) => {
     const page =
