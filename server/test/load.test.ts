@@ -36,6 +36,23 @@ interface Answer {
 }
 
 const countries = [...new Set(DEMO.map((s) => s.country))];
+
+/** What some of the burst's searches find in Dominica's demo stations. */
+const FOUND: Record<string, Set<string>> = {
+  jazz: new Set(['Demo Jazz After Dark', 'Demo Roseau Jazz FM']),
+  Kréyòl: new Set(['Demo Patois Hour', 'Demo Kréyòl Radio']),
+  news: new Set([
+    'Demo Harbour Radio',
+    'Demo Morning News Roseau',
+    'Demo Parish Voice St Joseph',
+    'Demo Island Weather Line',
+    'Demo Evening News Hour',
+    'Demo Sports Talk 96',
+  ]),
+  '"': new Set(),
+  'NEAR(': new Set(),
+  zzzz: new Set(),
+};
 const json = (method: string, body: object): RequestInit => ({
   method,
   headers: { 'content-type': 'application/json' },
@@ -136,6 +153,9 @@ describe('a burst of concurrent reads and writes', () => {
       expect(page.length).toBeLessThanOrEqual(a.job.limit!);
       // each page is read from one snapshot, so favorites changing meanwhile never unsort it
       expect(page).toEqual([...page].sort(catalogueOrder));
+      const q = new URL(a.job.path, base).searchParams.get('q');
+      // the burst moves favorites, never stations: small answers are fixed, whatever their order
+      if (q !== null && q in FOUND) expect(new Set(page.map((s) => s.title))).toEqual(FOUND[q]);
     }
 
     const writes = answers.filter((a) => a.job.kind === 'submit' || a.job.kind === 'favorite');
