@@ -19,6 +19,15 @@ export function parseHttpUrl(text: string): URL | null {
   return url.hostname ? url : null;
 }
 
+// the everyday shape of an address, which the parser always accepts: checked without building a URL
+const PLAIN_HTTP =
+  /^https?:\/\/[a-z0-9-]+(\.[a-z0-9-]+)*(:(\d{1,4}|[1-5]\d{4}|6[0-4]\d{3}|65[0-4]\d\d|655[0-2]\d|6553[0-5]))?([/?#][\x21-\x7e]*)?$/i;
+
+/** Whether `parseHttpUrl` takes the text; quicker for the everyday shapes, as bulk imports need. */
+export function isHttpUrl(text: string): boolean {
+  return PLAIN_HTTP.test(text) || parseHttpUrl(text) !== null;
+}
+
 /** Throws a 400 naming the entry by its label unless the value is empty or an http(s) address. */
 export function checkOptionalUrl(label: string, value: string): void {
   if (value !== '' && !parseHttpUrl(value)) {

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { fold } from '../store/fold';
 import type { ImportedStation } from '../store/operator';
-import { parseHttpUrl, streamKeyOf } from '../urls';
+import { isHttpUrl, parseHttpUrl, streamKeyOf } from '../urls';
 import type { CountryTable } from './countries';
 
 /** Why a record of the export did not become a station, as the import counts it. */
@@ -16,8 +16,10 @@ export const SKIP = {
 export type SkipReason = keyof typeof SKIP;
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-const httpOrEmpty = (value: unknown): string =>
-  parseHttpUrl(text(value).trim()) ? text(value).trim() : '';
+const httpOrEmpty = (value: unknown): string => {
+  const address = text(value).trim();
+  return isHttpUrl(address) ? address : '';
+};
 
 /** A stable station id: the first 24 hex digits of the SHA-256 of the export's uuid. */
 export function stationIdOf(uuid: string): string {
