@@ -4,11 +4,11 @@ import type { ChildProcess } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import autocannon from 'autocannon';
 import { openDatabase } from '../../server/src/store/db';
 import { startProcess, spawnServer, stopProcess } from '../../server/test/spawn';
 import { pageStatement } from '../../server/src/store/stations';
 import { ensureCatalogue, LARGE_COUNTRY, largeCountrySize, SEARCHES } from './catalogue';
+import { int, measure, ms, table, type Figures } from './measure';
 
 const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 const DATA = join(ROOT, 'bench', 'data');
@@ -117,62 +117,6 @@ function startCeiling() {
     track,
   );
 }
-
-interface Figures {
-  /** Stations in one answer, to show the scenario finds something. */
-  found?: number;
-  rps: number;
-  p50: number;
-  p99: number;
-  failed: number;
-}
-
-const percentile = (sorted: Float64Array, p: number) =>
-  sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))]! : NaN;
-
-/** Fixed connections for a fixed time; latencies kept to the microsecond, not autocannon's whole milliseconds. */
-async function drive(url: string, seconds: number, connections: number): Promise<Figures> {
-  let times = new Float64Array(1 << 16);
-  let count = 0;
-  const instance = autocannon({ url, connections, duration: seconds, pipelining: 1 });
-  instance.on('response', (_client: unknown, status: number, _bytes: number, ms: number) => {
-    if (status < 200 || status >= 300) return;
-    if (count === times.length) {
-      const grown = new Float64Array(times.length * 2);
-      grown.set(times);
-      times = grown;
-    }
-    times[count++] = ms;
-  });
-  const result = await instance;
-  const sorted = times.subarray(0, count).sort();
-  return {
-    rps: count / (result.duration || seconds),
-    p50: percentile(sorted, 0.5),
-    p99: percentile(sorted, 0.99),
-    failed: result.errors + result.timeouts + result.non2xx,
-  };
-}
-
-async function measure(url: string, opts: Options): Promise<Figures> {
-  await drive(url, opts.warmup, opts.connections);
-  return drive(url, opts.duration, opts.connections);
-}
-
-function table(header: string[], rows: (string | number)[][]): string {
-  const cells = [header, ...rows.map((r) => r.map(String))];
-  const widths = header.map((_, i) => Math.max(...cells.map((r) => r[i]!.length)));
-  const line = (r: string[]) =>
-    r.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  ');
-  return [
-    line(cells[0]!),
-    widths.map((w) => '-'.repeat(w)).join('  '),
-    ...cells.slice(1).map(line),
-  ].join('\n');
-}
-
-const ms = (n: number) => n.toFixed(2);
-const int = (n: number) => Math.round(n).toLocaleString('en');
 
 function printPlans(dbPath: string): void {
   const db = openDatabase(dbPath);

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { runCli } from '../src/cli/program';
 import { SqliteOperatorStore } from '../src/store/sqlite-operator';
 import { catalogue, catalogueOk } from './cli-helpers';
 import { demoOf, ids, listAll, openDb, startServer, type TestServer } from './helpers';
@@ -214,5 +215,18 @@ describe('hiding', () => {
     store.setHidden(id, 'failing', false);
     expect(store.station(id)!.hidden).toEqual(['operator']);
     store.close();
+  });
+});
+
+describe('the catalogue tool beside PostgreSQL', () => {
+  it('refuses to write the SQLite file while DATABASE_URL sends the servers elsewhere', async () => {
+    let err = '';
+    const code = await runCli(['submissions'], {
+      out: () => {},
+      err: (text) => (err += text),
+      env: { DATABASE_URL: 'postgres://catalogue@db.invalid/kelvora' },
+    });
+    expect(code).toBe(2);
+    expect(err).toMatch(/SQLite file only; DATABASE_URL is set/);
   });
 });

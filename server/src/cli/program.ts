@@ -62,6 +62,13 @@ export function buildProgram(io: CliIo): Command {
   const fromHere = (path: string) => resolve(io.env['INIT_CWD'] || process.cwd(), path);
   const withStore = async <T>(command: Command, run: (store: OperatorStore) => Promise<T> | T) => {
     const { db } = command.optsWithGlobals<{ db?: string }>();
+    // servers on DATABASE_URL would never see what the tool wrote to the SQLite file
+    if (!db && io.env['DATABASE_URL']?.trim())
+      throw new CliError(
+        'the catalogue tool works on the SQLite file only; DATABASE_URL is set, so the servers use ' +
+          'PostgreSQL: unset it to work on the file (or name one with --db)',
+        EXIT.usage,
+      );
     const store = (io.openStore ?? SqliteOperatorStore.open)(db ? fromHere(db) : dbPath(io.env));
     try {
       return await run(store);

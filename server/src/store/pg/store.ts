@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { absolute } from '../../urls';
+import { AnswerCache } from '../answer-cache';
 import type { CatalogueStore } from '../catalogue';
 import type { FavoriteChange, FavoriteOutcome } from '../favorites';
 import { fold } from '../fold';
@@ -38,7 +39,9 @@ export function containsPattern(needle: string): string {
 
 type Row = [string, string, string, string, string, string, number, string, string[]];
 
-const FIRST_PAGES_KEPT = 512;
+// as many as the SQLite store keeps: the answers asked for most
+const ANSWERS_KEPT = 4096;
+const ANSWER_BYTES_KEPT = 32 * 1024 * 1024;
 const CHANNEL = 'stations_changed';
 const RELISTEN_MS = 1000;
 
@@ -59,7 +62,10 @@ export class PgStore implements CatalogueStore {
   readonly favorites;
   readonly reports;
   readonly rateCounts;
-  private readonly firstPages = new Map<string, Buffer>();
+  /** Pages and searches as answered, until any server changes a station. */
+  private readonly answers = new AnswerCache(ANSWERS_KEPT, ANSWER_BYTES_KEPT, () =>
+    String(this.generation),
+  );
   /** Moves on every change notice; a page read across one is not kept. */
   private generation = 0;
   private listener: pg.Client | undefined;
@@ -126,13 +132,12 @@ export class PgStore implements CatalogueStore {
 
   private async pageJson(query: PageQuery, origin: string): Promise<Buffer> {
     const text = (query.q ?? '').normalize('NFC').trim();
-    // first pages are what every listener opens the app on
-    const key =
-      !text && query.skip === 0 && this.listening
-        ? `${origin}\n${query.limit}\n${query.country}`
-        : '';
+    // answers are kept only while this server hears of every change
+    const key = this.listening
+      ? `${origin}\n${query.limit}\n${query.skip}\n${query.country}\n${text}`
+      : '';
     if (key) {
-      const hit = this.firstPages.get(key);
+      const hit = this.answers.get(key);
       if (hit) return hit;
     }
     const generation = this.generation;
@@ -161,11 +166,7 @@ export class PgStore implements CatalogueStore {
       });
     }
     const page = Buffer.from(`${out}]`);
-    if (key && generation === this.generation && this.listening) {
-      if (this.firstPages.size >= FIRST_PAGES_KEPT)
-        this.firstPages.delete(this.firstPages.keys().next().value!);
-      this.firstPages.set(key, page);
-    }
+    if (key && generation === this.generation && this.listening) this.answers.set(key, page);
     return page;
   }
 
@@ -363,7 +364,6 @@ export class PgStore implements CatalogueStore {
   /** This process's own change: its next read must not wait for the notice. */
   private changed(): void {
     this.generation++;
-    this.firstPages.clear();
   }
 
   /**
