@@ -73,6 +73,8 @@ export default defineConfig(
   {
     files: ['src/**/*.html'],
     extends: [angular.configs.templateRecommended, angular.configs.templateAccessibility],
+    // templates take Ionic's typed events and element references, never an untyped cast
+    rules: { '@angular-eslint/template/no-any': 'error' },
   },
   {
     files: [
