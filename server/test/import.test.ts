@@ -135,6 +135,16 @@ describe('import of the community export', () => {
     const actions = audit.map((a) => a.action);
     expect(actions.filter((a) => a === 'import.add')).toHaveLength(5);
     expect(actions).toContain('import.prune');
+    const summary = openDb(db)
+      .prepare("SELECT detail FROM audit WHERE action = 'import' LIMIT 1")
+      .pluck()
+      .get() as string;
+    expect(JSON.parse(summary)).toMatchObject({
+      added: 5,
+      duplicates: 2,
+      skipped: { malformed: 2, broken: 1, noStream: 1, country: 1 },
+    });
+    expect(JSON.parse(summary).skipped).not.toHaveProperty('duplicate');
     expect(
       audit
         .filter((a) => a.action === 'import.update')

@@ -137,7 +137,11 @@ export async function importExport(
   } finally {
     options.progress.stop();
   }
-  const { duplicates, ...counts } = session.finish({ prune: options.prune, skipped });
+  // duplicates are counted by the store, beside these
+  const found = Object.fromEntries(
+    Object.entries(skipped).filter(([reason]) => reason !== 'duplicate'),
+  );
+  const { duplicates, ...counts } = session.finish({ prune: options.prune, skipped: found });
   skipped.duplicate = duplicates;
   return { ...counts, skipped, read };
 }
