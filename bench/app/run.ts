@@ -193,9 +193,15 @@ async function tapToPlaying(page: Page): Promise<number> {
     );
   }, ROW);
   await page.locator(ROW).first().click();
-  await page.waitForFunction(() => (window as unknown as { __marks: Marks }).__marks['playing']);
+  // a tap that never plays is counted apart rather than stopping the run
+  const played = await page
+    .waitForFunction(() => (window as unknown as { __marks: Marks }).__marks['playing'], null, {
+      timeout: 15_000,
+    })
+    .then(() => true)
+    .catch(() => false);
   const seen = await marks(page);
-  return seen['playing']! - seen['tap']!;
+  return played ? seen['playing']! - seen['tap']! : NaN;
 }
 
 interface SearchCase {
@@ -342,7 +348,9 @@ async function main(): Promise<void> {
       const first = median(runs.map((r) => r.firstRow));
       const floorFirst = median(floor);
       const ratio = first / floorFirst;
-      const tap = median(runs.map((r) => r.tap));
+      const played = runs.map((r) => r.tap).filter((t) => Number.isFinite(t));
+      const tap = played.length ? median(played) : NaN;
+      const unplayed = runs.length - played.length;
       const kB = median(runs.map((r) => r.bytesBefore)) / 1000;
       const files = median(runs.map((r) => r.scriptsBefore));
       const afterTap = Math.max(...runs.map((r) => r.scriptsAfterTap.length));
@@ -356,7 +364,9 @@ async function main(): Promise<void> {
         profile.tapTarget === undefined
           ? ''
           : ` (target ≤ ${profile.tapTarget} ms: ${verdict(tap <= profile.tapTarget)})`;
-      console.log(`  app: tap to audio 'playing'           ${ms(tap)}${tapTarget}`);
+      console.log(
+        `  app: tap to audio 'playing'           ${ms(tap)}${tapTarget}${unplayed ? ` (${unplayed} of ${runs.length} taps never played)` : ''}`,
+      );
       console.log(
         `  app: scripts downloaded after the tap  ${afterTap} (target 0: ${verdict(afterTap === 0)})${afterTap ? ` ${runs.flatMap((r) => r.scriptsAfterTap).join(' ')}` : ''}`,
       );
