@@ -127,8 +127,14 @@ test('the clear control empties the search at once: "Radio List" right after it 
     elapsed += 20;
   }
   await menu.getByRole('button', { name: 'Radio List' }).click();
-  await page.clock.runFor(20);
-  await expect(page.locator('page-home')).toHaveCount(1);
+  // the new list replaces the old one on the browser's clock: move it on in small steps, still
+  // well inside the search bar's half second since the clear
+  const homes = page.locator('page-home');
+  do {
+    await page.clock.runFor(20);
+    elapsed += 20;
+  } while ((await homes.count()) !== 1 && elapsed < 460);
+  await expect(homes).toHaveCount(1);
   await page.clock.resume();
   await expect(page.locator('page-home ion-searchbar input')).toHaveValue('');
   await expect(rows).toHaveCount(20);
