@@ -40,7 +40,7 @@ const body = JSON.stringify({
 describe('slow and idle clients', () => {
   it('cuts off trickling bodies, caps one address’s connections, and serves other clients meanwhile', async () => {
     const server = await start({
-      REQUEST_TIMEOUT_MS: '800',
+      REQUEST_TIMEOUT_MS: '2500',
       IDLE_TIMEOUT_MS: '60000',
       CONNECTIONS_PER_CLIENT: '6',
     });
