@@ -219,14 +219,14 @@ describe('hiding', () => {
 });
 
 describe('the catalogue tool beside PostgreSQL', () => {
-  it('refuses to write the SQLite file while DATABASE_URL sends the servers elsewhere', async () => {
+  it('refuses a DATABASE_URL that names no PostgreSQL', async () => {
     let err = '';
     const code = await runCli(['submissions'], {
       out: () => {},
       err: (text) => (err += text),
-      env: { DATABASE_URL: 'postgres://catalogue@db.invalid/kelvora' },
+      env: { DATABASE_URL: 'mysql://catalogue@db.invalid/kelvora' },
     });
     expect(code).toBe(2);
-    expect(err).toMatch(/SQLite file only; DATABASE_URL is set/);
+    expect(err).toMatch(/DATABASE_URL must be a postgres:\/\/ or postgresql:\/\/ address/);
   });
 });

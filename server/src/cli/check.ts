@@ -29,7 +29,7 @@ export async function runChecks(
   store: OperatorStore,
   options: CheckRunOptions,
 ): Promise<CheckSummary> {
-  const stations = store.stationsToCheck(options.country);
+  const stations = await store.stationsToCheck(options.country);
   const summary: CheckSummary = {
     checked: 0,
     good: 0,
@@ -51,7 +51,7 @@ export async function runChecks(
           ? absolute(station.streamUrl, options.origin)
           : station.streamUrl;
         const result = await checkStream(streamUrl, options);
-        const outcome = store.recordCheck(
+        const outcome = await store.recordCheck(
           {
             stationId: station._id,
             streamUrl,

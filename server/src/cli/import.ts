@@ -124,7 +124,7 @@ export async function importExport(
     }
     reader.end();
   } catch (error) {
-    session.abandon();
+    await session.abandon();
     if (error instanceof JsonArrayError)
       throw new CliError(
         error.message === 'not a JSON array'
@@ -141,7 +141,7 @@ export async function importExport(
   const found = Object.fromEntries(
     Object.entries(skipped).filter(([reason]) => reason !== 'duplicate'),
   );
-  const { duplicates, ...counts } = session.finish({ prune: options.prune, skipped: found });
+  const { duplicates, ...counts } = await session.finish({ prune: options.prune, skipped: found });
   skipped.duplicate = duplicates;
   return { ...counts, skipped, read };
 }

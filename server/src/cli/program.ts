@@ -2,6 +2,8 @@ import { resolve } from 'node:path';
 import { Command, CommanderError, InvalidArgumentError, Option } from 'commander';
 import { dbPath } from '../env';
 import type { OperatorStore } from '../store/operator';
+import { isPostgresUrl } from '../store/catalogue';
+import { PgOperatorStore } from '../store/pg/operator';
 import { SqliteOperatorStore } from '../store/sqlite-operator';
 import { trimOrigin } from '../urls';
 import { runChecks } from './check';
@@ -62,18 +64,17 @@ export function buildProgram(io: CliIo): Command {
   const fromHere = (path: string) => resolve(io.env['INIT_CWD'] || process.cwd(), path);
   const withStore = async <T>(command: Command, run: (store: OperatorStore) => Promise<T> | T) => {
     const { db } = command.optsWithGlobals<{ db?: string }>();
-    // servers on DATABASE_URL would never see what the tool wrote to the SQLite file
-    if (!db && io.env['DATABASE_URL']?.trim())
-      throw new CliError(
-        'the catalogue tool works on the SQLite file only; DATABASE_URL is set, so the servers use ' +
-          'PostgreSQL: unset it to work on the file (or name one with --db)',
-        EXIT.usage,
-      );
-    const store = (io.openStore ?? SqliteOperatorStore.open)(db ? fromHere(db) : dbPath(io.env));
+    // the servers' database: PostgreSQL when DATABASE_URL names one, unless --db names a file
+    const url = db ? undefined : io.env['DATABASE_URL']?.trim();
+    if (url && !isPostgresUrl(url))
+      throw new CliError('DATABASE_URL must be a postgres:// or postgresql:// address', EXIT.usage);
+    const store = url
+      ? await PgOperatorStore.open(url)
+      : (io.openStore ?? SqliteOperatorStore.open)(db ? fromHere(db) : dbPath(io.env));
     try {
       return await run(store);
     } finally {
-      store.close();
+      await store.close();
     }
   };
   const json = (value: unknown) => io.out(JSON.stringify(value, null, 2));
@@ -155,8 +156,8 @@ export function buildProgram(io: CliIo): Command {
     .description('Lists the stations listeners proposed that wait for review.')
     .option('--json', 'print JSON')
     .action((opts: { json?: boolean }, command: Command) =>
-      withStore(command, (store) => {
-        const list = store.pendingSubmissions();
+      withStore(command, async (store) => {
+        const list = await store.pendingSubmissions();
         if (opts.json) json(list);
         else submissionLines(list).forEach((l) => io.out(l));
       }),
@@ -174,18 +175,18 @@ export function buildProgram(io: CliIo): Command {
     )
     .option('--force', 'approve even when a station of that country has the same stream')
     .action((idText: string, opts: { set: string[]; force?: boolean }, command: Command) =>
-      withStore(command, (store) => {
+      withStore(command, async (store) => {
         const id = recordId(idText, 'submission');
         const sets = parseSets(opts.set);
-        const submission = store.submission(id);
+        const submission = await store.submission(id);
         if (!submission) throw new CliError(`no pending submission #${id}`);
         const proposed = stationFrom(submission, sets, countries);
-        const twin = store.stationWithStream(proposed.country, proposed.streamUrl);
+        const twin = await store.stationWithStream(proposed.country, proposed.streamUrl);
         if (twin && !opts.force)
           throw new CliError(
             `${stationLine(twin)} has this stream already; reject #${id}, or approve it with --force`,
           );
-        const station = store.approveSubmission(id, proposed);
+        const station = await store.approveSubmission(id, proposed);
         if (!station) throw new CliError(`submission #${id} was reviewed meanwhile`);
         io.out(
           `approved #${id}: station ${station._id} "${station.title}" is listed in ${station.country}`,
@@ -199,9 +200,9 @@ export function buildProgram(io: CliIo): Command {
     .argument('<id>', 'the submission number')
     .option('--reason <text>', 'why, kept with the submission', '')
     .action((idText: string, opts: { reason: string }, command: Command) =>
-      withStore(command, (store) => {
+      withStore(command, async (store) => {
         const id = recordId(idText, 'submission');
-        if (!store.rejectSubmission(id, opts.reason.trim()))
+        if (!(await store.rejectSubmission(id, opts.reason.trim())))
           throw new CliError(`no pending submission #${id}`);
         io.out(`rejected #${id}`);
       }),
@@ -212,8 +213,8 @@ export function buildProgram(io: CliIo): Command {
     .description('Lists the pending problem reports, grouped by station.')
     .option('--json', 'print JSON')
     .action((opts: { json?: boolean }, command: Command) =>
-      withStore(command, (store) => {
-        const list = store.pendingReports();
+      withStore(command, async (store) => {
+        const list = await store.pendingReports();
         if (opts.json) json(list);
         else reportLines(list).forEach((l) => io.out(l));
       }),
@@ -225,9 +226,9 @@ export function buildProgram(io: CliIo): Command {
     .argument('<id>', 'the report number')
     .addOption(new Option('--only <what>', 'take only one of them').choices(['stream', 'logo']))
     .action((idText: string, opts: { only?: 'stream' | 'logo' }, command: Command) =>
-      withStore(command, (store) => {
+      withStore(command, async (store) => {
         const id = recordId(idText, 'report');
-        const report = store.report(id);
+        const report = await store.report(id);
         if (!report) throw new CliError(`no pending report #${id}`);
         const change: { streamUrl?: string; logoUrl?: string } = {};
         if (opts.only !== 'logo' && report.newStreamUrl) change.streamUrl = report.newStreamUrl;
@@ -236,7 +237,7 @@ export function buildProgram(io: CliIo): Command {
           throw new CliError(
             `report #${id} proposes no ${opts.only ?? 'stream or logo'} address; dismiss it instead`,
           );
-        if (!store.applyReport(id, change))
+        if (!(await store.applyReport(id, change)))
           throw new CliError(`report #${id} was reviewed meanwhile`);
         const what = [
           change.streamUrl && `stream ${change.streamUrl}`,
@@ -253,9 +254,9 @@ export function buildProgram(io: CliIo): Command {
     .description('Closes a pending problem report without changing its station.')
     .argument('<id>', 'the report number')
     .action((idText: string, _opts: unknown, command: Command) =>
-      withStore(command, (store) => {
+      withStore(command, async (store) => {
         const id = recordId(idText, 'report');
-        if (!store.dismissReport(id)) throw new CliError(`no pending report #${id}`);
+        if (!(await store.dismissReport(id))) throw new CliError(`no pending report #${id}`);
         io.out(`dismissed #${id}`);
       }),
     );
@@ -267,11 +268,13 @@ export function buildProgram(io: CliIo): Command {
     )
     .argument('<station-id>', 'the station id (24 hexadecimal digits)')
     .action((idText: string, _opts: unknown, command: Command) =>
-      withStore(command, (store) => {
+      withStore(command, async (store) => {
         const id = stationId(idText);
-        if (!store.station(id)) throw new CliError(`no station ${id}`);
-        const changed = store.setHidden(id, 'operator', true);
-        io.out(`${changed ? 'hidden' : 'already hidden'}: ${stationLine(store.station(id)!)}`);
+        if (!(await store.station(id))) throw new CliError(`no station ${id}`);
+        const changed = await store.setHidden(id, 'operator', true);
+        io.out(
+          `${changed ? 'hidden' : 'already hidden'}: ${stationLine((await store.station(id))!)}`,
+        );
       }),
     );
 
@@ -282,13 +285,13 @@ export function buildProgram(io: CliIo): Command {
     )
     .argument('<station-id>', 'the station id (24 hexadecimal digits)')
     .action((idText: string, _opts: unknown, command: Command) =>
-      withStore(command, (store) => {
+      withStore(command, async (store) => {
         const id = stationId(idText);
-        const before = store.station(id);
+        const before = await store.station(id);
         if (!before) throw new CliError(`no station ${id}`);
-        for (const cause of before.hidden) store.setHidden(id, cause, false);
+        for (const cause of before.hidden) await store.setHidden(id, cause, false);
         io.out(
-          `${before.hidden.length ? 'shown' : 'already listed'}: ${stationLine(store.station(id)!)}`,
+          `${before.hidden.length ? 'shown' : 'already listed'}: ${stationLine((await store.station(id))!)}`,
         );
       }),
     );
@@ -300,8 +303,8 @@ export function buildProgram(io: CliIo): Command {
     .option('--limit <n>', 'how many', wholeNumber(1, 100_000), 50)
     .option('--json', 'print JSON')
     .action((opts: { station?: string; limit: number; json?: boolean }, command: Command) =>
-      withStore(command, (store) => {
-        const list = store.audit({
+      withStore(command, async (store) => {
+        const list = await store.audit({
           stationId: opts.station && stationId(opts.station),
           limit: opts.limit,
         });

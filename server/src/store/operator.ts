@@ -1,5 +1,7 @@
 import type { StationRecord } from './stations';
 
+type Awaitable<T> = T | Promise<T>;
+
 /**
  * What the catalogue tool asks of a store. SQLite implements it today; a
  * second store implements the same, so the tool never speaks SQL itself.
@@ -7,30 +9,30 @@ import type { StationRecord } from './stations';
 export interface OperatorStore {
   beginImport(source: string): ImportSession;
 
-  pendingSubmissions(): Submission[];
-  submission(id: number): Submission | undefined;
+  pendingSubmissions(): Awaitable<Submission[]>;
+  submission(id: number): Awaitable<Submission | undefined>;
   /** Makes the pending submission a listed station; undefined when no such submission waits. */
-  approveSubmission(id: number, station: StationRecord): StationRecord | undefined;
-  rejectSubmission(id: number, reason: string): boolean;
+  approveSubmission(id: number, station: StationRecord): Awaitable<StationRecord | undefined>;
+  rejectSubmission(id: number, reason: string): Awaitable<boolean>;
 
-  pendingReports(): Report[];
-  report(id: number): Report | undefined;
+  pendingReports(): Awaitable<Report[]>;
+  report(id: number): Awaitable<Report | undefined>;
   /** Takes the given addresses into the report's station; false when no such report waits. */
-  applyReport(id: number, change: { streamUrl?: string; logoUrl?: string }): boolean;
-  dismissReport(id: number): boolean;
+  applyReport(id: number, change: { streamUrl?: string; logoUrl?: string }): Awaitable<boolean>;
+  dismissReport(id: number): Awaitable<boolean>;
 
-  station(id: string): StationState | undefined;
+  station(id: string): Awaitable<StationState | undefined>;
   /** A station of the country with this stream address (told apart as `streamKey` does), hidden or not. */
-  stationWithStream(country: string, streamUrl: string): StationState | undefined;
+  stationWithStream(country: string, streamUrl: string): Awaitable<StationState | undefined>;
   /** Sets or lifts one cause of hiding; false when nothing changed. */
-  setHidden(stationId: string, cause: HiddenCause, hidden: boolean): boolean;
+  setHidden(stationId: string, cause: HiddenCause, hidden: boolean): Awaitable<boolean>;
 
   /** Stations whose streams a check opens: all but those hidden by the operator or a prune. */
-  stationsToCheck(country?: string): { _id: string; title: string; streamUrl: string }[];
-  recordCheck(check: CheckRecord, hideAfter: number): CheckOutcome;
+  stationsToCheck(country?: string): Awaitable<{ _id: string; title: string; streamUrl: string }[]>;
+  recordCheck(check: CheckRecord, hideAfter: number): Awaitable<CheckOutcome>;
 
-  audit(filter: { stationId?: string; limit: number }): AuditEntry[];
-  close(): void;
+  audit(filter: { stationId?: string; limit: number }): Awaitable<AuditEntry[]>;
+  close(): Awaitable<void>;
 }
 
 export type HiddenCause = 'operator' | 'pruned' | 'failing';
@@ -57,8 +59,8 @@ export interface ImportSession {
   seen(sourceUuid: string): void;
   add(station: ImportedStation): void;
   /** Keeps the copy with most votes of each duplicate, then writes the stations in one go. */
-  finish(options: { prune: boolean; skipped: Record<string, number> }): ImportCounts;
-  abandon(): void;
+  finish(options: { prune: boolean; skipped: Record<string, number> }): Awaitable<ImportCounts>;
+  abandon(): Awaitable<void>;
 }
 
 export interface Submission {
