@@ -52,7 +52,7 @@ describe('the phone platform', () => {
       'SplashScreen: NativeSplashScreen',
       'ExternalBrowser: NativeExternalBrowser',
       'PlatformReady: NativePlatformReady',
-      'FavoritesFile: WebFavoritesFile',
+      'FavoritesFile: NativeFavoritesFile',
     ]);
   });
 
@@ -95,6 +95,27 @@ describe('the phone platform', () => {
         'Share canceled',
       );
     });
+  });
+
+  it('writes the favorites export to the cache and hands it to the share sheet', async () => {
+    bridge.on('Filesystem.writeFile', () => ({ uri: 'file:///cache/favorites.json' }));
+    await TestBed.inject(native.FavoritesFile).save('favorites.json', '[]');
+    expect(bridge.calls.map((call) => [call.pluginId, call.methodName, call.options])).toEqual([
+      [
+        'Filesystem',
+        'writeFile',
+        { path: 'favorites.json', data: '[]', directory: 'CACHE', encoding: 'utf8' },
+      ],
+      [
+        'Share',
+        'share',
+        {
+          title: 'favorites.json',
+          dialogTitle: 'favorites.json',
+          files: ['file:///cache/favorites.json'],
+        },
+      ],
+    ]);
   });
 
   it('opens http(s) addresses in the system browser and refuses the rest', async () => {

@@ -2,6 +2,7 @@ import { BUILD } from '../config/build';
 import { LazyAdNetwork } from './lazy-ad-network';
 import { NativeAdNetwork } from './native-ad-network';
 import { NativeExternalBrowser } from './native-external-browser';
+import { NativeFavoritesFile } from './native-favorites-file';
 import { NativeKeyValueStore } from './native-key-value-store';
 import { NativeMediaControls } from './native-media-controls';
 import { NativePlatformReady } from './native-platform-ready';
@@ -9,7 +10,6 @@ import { NativeShareSheet } from './native-share-sheet';
 import { NativeSplashScreen } from './native-splash-screen';
 import { NativeStatusBar } from './native-status-bar';
 import type { PlatformClasses } from './provide-platform';
-import { WebFavoritesFile } from './web-favorites-file';
 import { WebStreamPlayer } from './web-stream-player';
 
 /**
@@ -28,6 +28,5 @@ export const NATIVE_PLATFORM: PlatformClasses = {
   SplashScreen: NativeSplashScreen,
   ExternalBrowser: NativeExternalBrowser,
   PlatformReady: NativePlatformReady,
-  // The WebView's own file picker works in the shells; saving goes through the page's download.
-  FavoritesFile: WebFavoritesFile,
+  FavoritesFile: NativeFavoritesFile,
 };

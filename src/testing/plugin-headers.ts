@@ -17,6 +17,7 @@ const listeners = [
 export const PLUGIN_HEADERS = [
   { name: 'Preferences', methods: promises('configure', 'get', 'set', 'remove', 'clear', 'keys') },
   { name: 'Share', methods: promises('canShare', 'share') },
+  { name: 'Filesystem', methods: promises('writeFile', 'readFile', 'deleteFile', 'getUri') },
   { name: 'StatusBar', methods: promises('setStyle', 'setBackgroundColor', 'show', 'hide') },
   { name: 'SplashScreen', methods: promises('show', 'hide') },
   { name: 'Browser', methods: [...promises('open', 'close'), ...listeners] },
