@@ -52,10 +52,25 @@ test('the web app installs, and opens with no connection after one visit', async
       .toEqual([]);
     const manifest = await cdp.send('Page.getAppManifest');
     expect(manifest.errors).toEqual([]);
-    expect(JSON.parse(manifest.data!)).toMatchObject({
-      name: 'Radio Kelvora',
-      display: 'standalone',
-    });
+    const parsed = JSON.parse(manifest.data!) as { icons: { src: string; sizes: string }[] };
+    expect(parsed).toMatchObject({ name: 'Radio Kelvora', display: 'standalone' });
+    // every icon the manifest names exists, drawn at its size
+    const drawn = await page.evaluate(
+      (icons) =>
+        Promise.all(
+          icons.map(
+            ({ src }) =>
+              new Promise<string>((resolve) => {
+                const image = new Image();
+                image.onload = () => resolve(`${image.naturalWidth}x${image.naturalHeight}`);
+                image.onerror = () => resolve('missing');
+                image.src = src;
+              }),
+          ),
+        ),
+      parsed.icons,
+    );
+    expect(drawn).toEqual(parsed.icons.map((icon) => icon.sizes));
 
     await expect.poll(() => shellCached(page), { timeout: 20_000 }).toBe(true);
 

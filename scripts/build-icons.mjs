@@ -8,8 +8,11 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 export const ICON_SOURCE = join(root, 'src', 'assets', 'imgs', 'icon.svg');
 export const ICON_DIR = join(root, 'dist', 'icons');
-/** 180 is the home-screen icon of iPhones; 192 and 512 are what an installable web app must have. */
-export const ICON_SIZES = [48, 72, 96, 128, 144, 152, 180, 192, 256, 384, 512];
+/**
+ * 180 is the home-screen icon of iPhones; 192 and 512 are what an installable web app must have; 512 and 1024
+ * are the store listings' (Play, App Store).
+ */
+export const ICON_SIZES = [48, 72, 96, 128, 144, 152, 180, 192, 256, 384, 512, 1024];
 
 export function buildIcons() {
   const svg = readFileSync(ICON_SOURCE);
