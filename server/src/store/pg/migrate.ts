@@ -1,17 +1,16 @@
 import type { Pool } from 'pg';
 import { PG_LATEST_VERSION, PG_MIGRATIONS } from './schema';
+import { inTransaction } from './transaction';
 
 /** Held for the whole migration, so processes starting together take the steps once, in turn. */
 const MIGRATION_LOCK = 0x6b656c76;
 
 /** Takes the steps the database has not taken yet, in one transaction; refuses a newer schema. */
 export async function migratePg(pool: Pool): Promise<void> {
-  const client = await pool.connect();
-  try {
-    await client.query('BEGIN');
+  await inTransaction(pool, async (client) => {
     await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
     await client.query(`CREATE TABLE IF NOT EXISTS schema_migrations (
-      version integer PRIMARY KEY, name text NOT NULL, applied_at timestamptz NOT NULL DEFAULT now())`);
+        version integer PRIMARY KEY, name text NOT NULL, applied_at timestamptz NOT NULL DEFAULT now())`);
     const { rows } = await client.query<{ version: number }>(
       'SELECT coalesce(max(version), 0) AS version FROM schema_migrations',
     );
@@ -28,11 +27,5 @@ export async function migratePg(pool: Pool): Promise<void> {
         step.name,
       ]);
     }
-    await client.query('COMMIT');
-  } catch (error) {
-    await client.query('ROLLBACK').catch(() => {});
-    throw error;
-  } finally {
-    client.release();
-  }
+  });
 }

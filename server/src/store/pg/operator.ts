@@ -1,5 +1,6 @@
 import pg from 'pg';
 import { addressKey } from '../../urls';
+import { inTransaction } from './transaction';
 import type {
   AuditEntry,
   CheckOutcome,
@@ -271,21 +272,6 @@ export class PgOperatorStore implements OperatorStore {
 
   private async transaction<T>(work: (c: pg.PoolClient) => Promise<T>): Promise<T> {
     return inTransaction(this.pool, work);
-  }
-}
-
-async function inTransaction<T>(pool: pg.Pool, work: (c: pg.PoolClient) => Promise<T>): Promise<T> {
-  const client = await pool.connect();
-  try {
-    await client.query('BEGIN');
-    const result = await work(client);
-    await client.query('COMMIT');
-    return result;
-  } catch (error) {
-    await client.query('ROLLBACK').catch(() => {});
-    throw error;
-  } finally {
-    client.release();
   }
 }
 

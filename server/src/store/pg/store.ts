@@ -16,6 +16,7 @@ import {
 } from '../reports';
 import { searchText, type PageQuery, type StationRecord } from '../stations';
 import { migratePg } from './migrate';
+import { inTransaction } from './transaction';
 
 const COLUMNS = 'id, title, city, country, logo_url, stream_url, favorite, website, tags';
 const ORDER = 'ORDER BY favorite DESC, title, id LIMIT $2 OFFSET $3';
@@ -187,19 +188,10 @@ export class PgStore implements CatalogueStore {
   /** Writes the stations in page order, so a country's pages sit together on disk; known ids are left alone. */
   private async insertMany(records: readonly StationRecord[]): Promise<void> {
     const sorted = [...records].sort(pageOrder);
-    const client = await this.pool.connect();
-    try {
-      await client.query('BEGIN');
+    await this.transaction(async (client) => {
       for (let i = 0; i < sorted.length; i += INSERT_BATCH)
         await insertBatch(client, sorted.slice(i, i + INSERT_BATCH));
-      await client.query('COMMIT');
-    } catch (error) {
-      await client.query('ROLLBACK').catch(() => {});
-      throw error;
-    } finally {
-      client.release();
-    }
-    this.changed();
+    });
   }
 
   /** The station's row is locked first, so two changes of one station never interleave. */
@@ -252,19 +244,9 @@ export class PgStore implements CatalogueStore {
 
   /** Runs `work` in one transaction on one connection; a change it made is seen by this process at once. */
   private async transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
-    try {
-      await client.query('BEGIN');
-      const result = await work(client);
-      await client.query('COMMIT');
-      this.changed();
-      return result;
-    } catch (error) {
-      await client.query('ROLLBACK').catch(() => {});
-      throw error;
-    } finally {
-      client.release();
-    }
+    const result = await inTransaction(this.pool, work);
+    this.changed();
+    return result;
   }
 
   private addSubmission(s: Submission): Promise<Outcome> {
