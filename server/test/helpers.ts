@@ -8,7 +8,7 @@ import pg from 'pg';
 import { inject } from 'vitest';
 import { buildApp, type AppOptions } from '../src/app';
 import { demoStations } from '../src/seed';
-import type { StationRecord } from '../src/store/stations';
+import { searchText, type StationRecord } from '../src/store/stations';
 
 export type StoreKind = 'sqlite' | 'postgres';
 /** The stores a suite runs on, each in a describe of its own. */
@@ -113,6 +113,57 @@ export async function startServer(
     },
   };
   return server;
+}
+
+/**
+ * Writes stations on a connection of its own, as another program beside the server would: into
+ * SQLite without the folded text (the server folds such rows itself), into PostgreSQL with it
+ * (every writer sets it there).
+ */
+export async function insertBeside(server: TestServer, records: readonly StationRecord[]) {
+  for (const r of records) {
+    const values = [
+      r._id,
+      r.title,
+      r.city,
+      r.country,
+      r.logoUrl,
+      r.streamUrl,
+      r.favorite,
+      r.website,
+    ];
+    if (server.kind === 'postgres')
+      await server.rows(
+        `INSERT INTO stations (id, title, city, country, logo_url, stream_url, favorite, website, tags, search)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        ...values,
+        r.tags,
+        searchText(r.title, r.city, r.tags),
+      );
+    else
+      await server.rows(
+        `INSERT INTO stations (id, title, city, country, logo_url, stream_url, favorite, website, tags)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        ...values,
+        JSON.stringify(r.tags),
+      );
+  }
+}
+
+/** A new title for a station, written beside the server as `insertBeside` writes. */
+export async function retitleBeside(server: TestServer, id: string, title: string) {
+  if (server.kind === 'sqlite')
+    return void (await server.rows('UPDATE stations SET title = ? WHERE id = ?', title, id));
+  const [row] = await server.rows<{ city: string; tags: string[] }>(
+    'SELECT city, tags FROM stations WHERE id = ?',
+    id,
+  );
+  await server.rows(
+    'UPDATE stations SET title = ?, search = ? WHERE id = ?',
+    title,
+    searchText(title, row!.city, row!.tags),
+    id,
+  );
 }
 
 /** A second connection to the server's file, for reading back what a route stored. */

@@ -2,32 +2,39 @@ import { createHash } from 'node:crypto';
 import { connect, type AddressInfo } from 'node:net';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, openDb, startServer, type TestServer } from './helpers';
+import {
+  DEMO,
+  insertBeside,
+  startServer,
+  STORES,
+  type StoreKind,
+  type TestServer,
+} from './helpers';
 
+// the server of the describe block running now (blocks run one after another)
 let server: TestServer;
 let port: number;
 let before: string;
-beforeAll(async () => {
-  server = await startServer();
-  await server.app.listen({ port: 0, host: '127.0.0.1' });
-  port = (server.app.server.address() as AddressInfo).port;
-  before = stationsFingerprint();
-});
-afterAll(() => server.close());
+
+/** A listening server of its own for the tests of the enclosing describe block. */
+function serverFor(store: StoreKind) {
+  beforeAll(async () => {
+    server = await startServer({ store });
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (server.app.server.address() as AddressInfo).port;
+    before = await stationsFingerprint();
+  });
+  afterAll(() => server.close());
+}
 
 /** Count and digest of the stored stations, column by column; the one added on purpose is left out. */
-function stationsFingerprint(): string {
-  const db = openDb(server.dbPath);
-  const rows = db.prepare("SELECT * FROM stations WHERE country <> 'Hostilia' ORDER BY seq").all();
-  db.close();
+async function stationsFingerprint(): Promise<string> {
+  const rows = await server.rows("SELECT * FROM stations WHERE country <> 'Hostilia' ORDER BY seq");
   return `${rows.length}:${createHash('sha256').update(JSON.stringify(rows)).digest('hex')}`;
 }
 
-function rowsWhere(table: string, column: string, value: string): Record<string, unknown>[] {
-  const db = openDb(server.dbPath);
-  const rows = db.prepare(`SELECT * FROM ${table} WHERE ${column} = ?`).all(value);
-  db.close();
-  return rows as Record<string, unknown>[];
+function rowsWhere(table: string, column: string, value: string) {
+  return server.rows(`SELECT * FROM ${table} WHERE ${column} = ?`, value);
 }
 
 const ID = DEMO[0]!._id;
@@ -174,14 +181,15 @@ interface Case {
   name: string;
   request: InjectOptions;
   want: number | '2xx';
-  after?: () => string | undefined;
+  after?: () => Promise<string | undefined>;
 }
 
 /** Runs every case and lists the ones that went wrong, so one failure shows them all. */
 async function faults(cases: Case[]): Promise<string[]> {
   const found: string[] = [];
   for (const c of cases) {
-    const problem = fault(outcome(await server.app.inject(c.request)), c.want) ?? c.after?.();
+    const problem =
+      fault(outcome(await server.app.inject(c.request)), c.want) ?? (await c.after?.());
     if (problem) found.push(`${c.name}: ${problem}`);
   }
   return found;
@@ -207,327 +215,341 @@ const withRawTitle = (route: Route, bytes: number[]) => {
   return Buffer.concat([Buffer.from(head), Buffer.from(bytes), Buffer.from(tail)]);
 };
 
-describe('hostile reads', () => {
-  it('answers bad numbers, repeated and bracketed parameters with 400', async () => {
-    const numbers = [
-      '-1',
-      '-0',
-      '1e2',
-      '1.0',
-      '0x10',
-      '1_000',
-      '+5',
-      '%201',
-      '1%20',
-      'NaN',
-      'Infinity',
-      '-Infinity',
-      '99999999999999999999999',
-      '9007199254740993',
-      '١',
-      '',
-      '[]',
-      '1,2',
-    ];
-    const cases: Case[] = [];
-    for (const param of ['skip', 'limit'])
-      for (const n of numbers)
+describe.each(STORES)('hostile input (%s)', (store) => {
+  serverFor(store);
+
+  describe('hostile reads', () => {
+    it('answers bad numbers, repeated and bracketed parameters with 400', async () => {
+      const numbers = [
+        '-1',
+        '-0',
+        '1e2',
+        '1.0',
+        '0x10',
+        '1_000',
+        '+5',
+        '%201',
+        '1%20',
+        'NaN',
+        'Infinity',
+        '-Infinity',
+        '99999999999999999999999',
+        '9007199254740993',
+        '١',
+        '',
+        '[]',
+        '1,2',
+      ];
+      const cases: Case[] = [];
+      for (const param of ['skip', 'limit'])
+        for (const n of numbers)
+          cases.push({
+            name: `${param}=${n}`,
+            request: list(`country=Dominica&${param}=${n}`),
+            want: 400,
+          });
+      for (const param of ['country', 'q', 'skip', 'limit'])
         cases.push({
-          name: `${param}=${n}`,
-          request: list(`country=Dominica&${param}=${n}`),
+          name: `${param} twice`,
+          request: list(`country=Dominica&${param}=1&${param}=2`),
           want: 400,
         });
-    for (const param of ['country', 'q', 'skip', 'limit'])
-      cases.push({
-        name: `${param} twice`,
-        request: list(`country=Dominica&${param}=1&${param}=2`),
-        want: 400,
-      });
-    cases.push(
-      { name: 'country[]', request: list('country[]=Dominica'), want: 400 },
-      { name: 'country[x]', request: list('country[x]=Dominica'), want: 400 },
-      { name: 'a control character', request: list('country=Dominica&q=%1B%5B2J'), want: 400 },
-    );
-    expect(await faults(cases)).toEqual([]);
-  });
-
-  it('reads SQL, script and full-text syntax in country and search as plain text', async () => {
-    const cases: Case[] = [];
-    for (const f of FRAGMENTS.filter((f) => !f.includes('\u0000'))) {
-      const e = encodeURIComponent(f);
       cases.push(
-        { name: `country ${f}`, request: list(`country=${e}`), want: 200 },
-        { name: `q ${f}`, request: list(`country=Dominica&q=${e}`), want: 200 },
+        { name: 'country[]', request: list('country[]=Dominica'), want: 400 },
+        { name: 'country[x]', request: list('country[x]=Dominica'), want: 400 },
+        { name: 'a control character', request: list('country=Dominica&q=%1B%5B2J'), want: 400 },
       );
-    }
-    expect(await faults(cases)).toEqual([]);
-    const found = await server.app.inject(list(`country=${encodeURIComponent(FRAGMENTS[0]!)}`));
-    expect(found.json()).toEqual([]);
-  });
-
-  it('takes escapes that decode to no text literally, finding nothing', async () => {
-    const cases = ['%FF%FE', '%C3', '%ED%A0%80', '%C0%AF', '%', '%zz'].flatMap((bad): Case[] => [
-      { name: `country ${bad}`, request: list(`country=${bad}`), want: 200 },
-      { name: `q ${bad}jaz`, request: list(`country=Dominica&q=${bad}jaz`), want: 200 },
-    ]);
-    expect(await faults(cases)).toEqual([]);
-    const res = await server.app.inject(list('country=Dominica&q=%FFjaz'));
-    expect(res.json()).toEqual([]);
-  });
-
-  it('leaves every station as it was', () => {
-    expect(stationsFingerprint()).toBe(before);
-  });
-});
-
-describe('hostile writes', () => {
-  it.each(Object.keys(ROUTES) as Route[])(
-    '%s answers a wrong type in any field with 400',
-    async (route) => {
-      const cases: Case[] = [];
-      const typed: [string, unknown[]][] = STRING_FIELDS(route).map((f) => [f, NOT_STRINGS]);
-      if (route === 'favorites') typed.push(['favorite', NOT_COUNTS]);
-      for (const [field, values] of typed)
-        for (const value of values)
-          cases.push({
-            name: `${field}=${JSON.stringify(value)}`,
-            request: send(route, { ...ROUTES[route].valid(), [field]: value }),
-            want: 400,
-          });
       expect(await faults(cases)).toEqual([]);
-    },
-  );
+    });
 
-  it.each(Object.keys(ROUTES) as Route[])(
-    '%s answers broken, deep, huge and non-JSON bodies with 4xx',
-    async (route) => {
-      const valid = JSON.stringify(ROUTES[route].valid());
-      const cases: Case[] = [
-        { name: 'NaN', request: send(route, valid.replace(/}$/, ',"n":NaN}')), want: 400 },
-        {
-          name: 'Infinity',
-          request: send(route, valid.replace(/}$/, ',"n":-Infinity}')),
-          want: 400,
-        },
-        { name: 'a trailing comma', request: send(route, valid.replace(/}$/, ',}')), want: 400 },
-        { name: 'two bodies', request: send(route, valid + valid), want: 400 },
-        // a leading byte order mark may be ignored, and is
-        {
-          name: 'a BOM',
-          request: send(route, `\ufeff${JSON.stringify(ROUTES[route].valid())}`),
-          want: ACCEPTED[route],
-        },
-        { name: 'a bare number', request: send(route, '1e999'), want: 400 },
-        {
-          name: '10 000 nested arrays',
-          request: send(route, '['.repeat(1e4) + ']'.repeat(1e4)),
-          want: 413,
-        },
-        {
-          name: '5 000 nested arrays as a field',
-          request: send(
-            route,
-            valid.replace(
-              /}$/,
-              `,"${STRING_FIELDS(route)[0]}":${'['.repeat(5e3)}${']'.repeat(5e3)}}`,
-            ),
-          ),
-          want: 400,
-        },
-        {
-          name: '2 000 nested objects',
-          request: send(route, '{"a":'.repeat(2e3) + '1' + '}'.repeat(2e3)),
-          want: 400,
-        },
-        {
-          name: '1 MB of JSON',
-          request: send(route, JSON.stringify({ x: 'x'.repeat(1 << 20) })),
-          want: 413,
-        },
-        { name: 'a byte 0xFF', request: send(route, withRawTitle(route, [0xff])), want: 400 },
-        {
-          name: 'an overlong slash',
-          request: send(route, withRawTitle(route, [0xc0, 0xaf])),
-          want: 400,
-        },
-        {
-          name: 'a cut-off character',
-          request: send(route, withRawTitle(route, [0xe2, 0x82])),
-          want: 400,
-        },
-        {
-          name: 'an encoded surrogate',
-          request: send(route, withRawTitle(route, [0xed, 0xa0, 0x80])),
-          want: 400,
-        },
-        {
-          name: 'a lone surrogate escape',
-          request: send(route, valid.replace(/}$/, ',"title":"\\ud800x"}')),
-          want: 400,
-        },
-        {
-          name: 'charset latin1',
-          request: send(route, valid, { 'content-type': 'application/json; charset=latin1' }),
-          want: 415,
-        },
-        {
-          name: 'charset utf-16',
-          request: send(route, valid, { 'content-type': 'application/json;charset="UTF-16"' }),
-          want: 415,
-        },
-        {
-          name: 'a look-alike type',
-          request: send(route, valid, { 'content-type': 'application/jsonx' }),
-          want: 415,
-        },
-        {
-          name: 'a form',
-          request: send(route, 'title=x', { 'content-type': 'multipart/form-data; boundary=x' }),
-          want: 415,
-        },
-        { name: 'no content type', request: { ...send(route, valid), headers: {} }, want: 415 },
-      ];
-      expect(await faults(cases)).toEqual([]);
-    },
-  );
-
-  it('takes a quoted UTF-8 charset and whole astral characters', async () => {
-    const cases: Case[] = [
-      {
-        name: 'charset "UTF-8"',
-        request: send('submit', ROUTES.submit.valid(), {
-          'content-type': 'application/json; charset="UTF-8"',
-        }),
-        want: '2xx',
-      },
-      {
-        name: 'charset utf8',
-        request: send('bug', ROUTES.bug.valid(), {
-          'content-type': 'application/json;charset=utf8',
-        }),
-        want: '2xx',
-      },
-      {
-        name: 'an escaped surrogate pair',
-        request: send(
-          'submit',
-          JSON.stringify(ROUTES.submit.valid()).replace(/}$/, ',"city":"\\ud83c\\udfb7"}'),
-        ),
-        want: '2xx',
-      },
-    ];
-    expect(await faults(cases)).toEqual([]);
-  });
-
-  it.each(Object.keys(ROUTES) as Route[])(
-    '%s stores SQL and script text verbatim where text belongs and refuses it as an address or id',
-    async (route) => {
+    it('reads SQL, script and full-text syntax in country and search as plain text', async () => {
       const cases: Case[] = [];
-      for (const f of FRAGMENTS) {
-        for (const field of TEXT_FIELDS[route]) {
-          const body = { ...ROUTES[route].valid(), [field]: f } as Record<string, string>;
-          const table = route === 'submit' ? 'submissions' : 'bugs';
-          const [column, key] =
-            route === 'submit' ? ['stream_url', body['streamUrl']!] : ['title', body['title']!];
-          const stored = field === 'catatan' ? 'note' : field;
-          // control characters are refused in text, as the next case shows
-          const refused = f.includes('\u0000');
-          cases.push({
-            name: `${field} ${JSON.stringify(f)}`,
-            request: send(route, body),
-            want: refused ? 400 : ACCEPTED[route],
-            after: () =>
-              refused || rowsWhere(table, column, key).some((r) => r[stored] === f)
-                ? undefined
-                : `${stored} was not stored as sent`,
-          });
-        }
-        for (const field of URL_FIELDS[route]) {
-          cases.push({
-            name: `${field} ${JSON.stringify(f)}`,
-            request: send(route, { ...ROUTES[route].valid(), [field]: f }),
-            want: 400,
-          });
-          const address = `https://x.example/${f}?n=${++serial}`;
-          cases.push({
-            name: `${field} inside an address`,
-            request: send(route, { ...ROUTES[route].valid(), [field]: address }),
-            want: f.includes('\u0000') ? 400 : ACCEPTED[route],
-          });
-        }
-        for (const field of ID_FIELDS[route])
-          cases.push({
-            name: `${field} ${JSON.stringify(f)}`,
-            request: send(route, { ...ROUTES[route].valid(), [field]: f }),
-            want: 400,
-          });
+      for (const f of FRAGMENTS.filter((f) => !f.includes('\u0000'))) {
+        const e = encodeURIComponent(f);
+        cases.push(
+          { name: `country ${f}`, request: list(`country=${e}`), want: 200 },
+          { name: `q ${f}`, request: list(`country=Dominica&q=${e}`), want: 200 },
+        );
       }
       expect(await faults(cases)).toEqual([]);
-    },
-  );
+      const found = await server.app.inject(list(`country=${encodeURIComponent(FRAGMENTS[0]!)}`));
+      expect(found.json()).toEqual([]);
+    });
 
-  it('refuses control characters in every text field, save line breaks and tabs in the note', async () => {
-    const controls = ['\u0000', '\u0007', '\b', '\u001b[2J', '\u007f', '\u0085', '\n', '\t'];
-    const cases: Case[] = [];
-    for (const route of ['submit', 'bug'] as const)
-      for (const field of TEXT_FIELDS[route])
-        for (const c of controls) {
-          const kept = field === 'catatan' && (c === '\n' || c === '\t');
-          cases.push({
-            name: `${route} ${field} ${JSON.stringify(c)}`,
-            request: send(route, { ...ROUTES[route].valid(), [field]: `Radio${c}One` }),
-            want: kept ? ACCEPTED[route] : 400,
-          });
+    it('takes escapes that decode to no text literally, finding nothing', async () => {
+      const cases = ['%FF%FE', '%C3', '%ED%A0%80', '%C0%AF', '%', '%zz'].flatMap((bad): Case[] => [
+        { name: `country ${bad}`, request: list(`country=${bad}`), want: 200 },
+        { name: `q ${bad}jaz`, request: list(`country=Dominica&q=${bad}jaz`), want: 200 },
+      ]);
+      expect(await faults(cases)).toEqual([]);
+      const res = await server.app.inject(list('country=Dominica&q=%FFjaz'));
+      expect(res.json()).toEqual([]);
+    });
+
+    it('leaves every station as it was', async () => {
+      expect(await stationsFingerprint()).toBe(before);
+    });
+  });
+
+  describe('hostile writes', () => {
+    it.each(Object.keys(ROUTES) as Route[])(
+      '%s answers a wrong type in any field with 400',
+      async (route) => {
+        const cases: Case[] = [];
+        const typed: [string, unknown[]][] = STRING_FIELDS(route).map((f) => [f, NOT_STRINGS]);
+        if (route === 'favorites') typed.push(['favorite', NOT_COUNTS]);
+        for (const [field, values] of typed)
+          for (const value of values)
+            cases.push({
+              name: `${field}=${JSON.stringify(value)}`,
+              request: send(route, { ...ROUTES[route].valid(), [field]: value }),
+              want: 400,
+            });
+        expect(await faults(cases)).toEqual([]);
+      },
+    );
+
+    it.each(Object.keys(ROUTES) as Route[])(
+      '%s answers broken, deep, huge and non-JSON bodies with 4xx',
+      async (route) => {
+        const valid = JSON.stringify(ROUTES[route].valid());
+        const cases: Case[] = [
+          { name: 'NaN', request: send(route, valid.replace(/}$/, ',"n":NaN}')), want: 400 },
+          {
+            name: 'Infinity',
+            request: send(route, valid.replace(/}$/, ',"n":-Infinity}')),
+            want: 400,
+          },
+          { name: 'a trailing comma', request: send(route, valid.replace(/}$/, ',}')), want: 400 },
+          { name: 'two bodies', request: send(route, valid + valid), want: 400 },
+          // a leading byte order mark may be ignored, and is
+          {
+            name: 'a BOM',
+            request: send(route, `\ufeff${JSON.stringify(ROUTES[route].valid())}`),
+            want: ACCEPTED[route],
+          },
+          { name: 'a bare number', request: send(route, '1e999'), want: 400 },
+          {
+            name: '10 000 nested arrays',
+            request: send(route, '['.repeat(1e4) + ']'.repeat(1e4)),
+            want: 413,
+          },
+          {
+            name: '5 000 nested arrays as a field',
+            request: send(
+              route,
+              valid.replace(
+                /}$/,
+                `,"${STRING_FIELDS(route)[0]}":${'['.repeat(5e3)}${']'.repeat(5e3)}}`,
+              ),
+            ),
+            want: 400,
+          },
+          {
+            name: '2 000 nested objects',
+            request: send(route, '{"a":'.repeat(2e3) + '1' + '}'.repeat(2e3)),
+            want: 400,
+          },
+          {
+            name: '1 MB of JSON',
+            request: send(route, JSON.stringify({ x: 'x'.repeat(1 << 20) })),
+            want: 413,
+          },
+          { name: 'a byte 0xFF', request: send(route, withRawTitle(route, [0xff])), want: 400 },
+          {
+            name: 'an overlong slash',
+            request: send(route, withRawTitle(route, [0xc0, 0xaf])),
+            want: 400,
+          },
+          {
+            name: 'a cut-off character',
+            request: send(route, withRawTitle(route, [0xe2, 0x82])),
+            want: 400,
+          },
+          {
+            name: 'an encoded surrogate',
+            request: send(route, withRawTitle(route, [0xed, 0xa0, 0x80])),
+            want: 400,
+          },
+          {
+            name: 'a lone surrogate escape',
+            request: send(route, valid.replace(/}$/, ',"title":"\\ud800x"}')),
+            want: 400,
+          },
+          {
+            name: 'charset latin1',
+            request: send(route, valid, { 'content-type': 'application/json; charset=latin1' }),
+            want: 415,
+          },
+          {
+            name: 'charset utf-16',
+            request: send(route, valid, { 'content-type': 'application/json;charset="UTF-16"' }),
+            want: 415,
+          },
+          {
+            name: 'a look-alike type',
+            request: send(route, valid, { 'content-type': 'application/jsonx' }),
+            want: 415,
+          },
+          {
+            name: 'a form',
+            request: send(route, 'title=x', { 'content-type': 'multipart/form-data; boundary=x' }),
+            want: 415,
+          },
+          { name: 'no content type', request: { ...send(route, valid), headers: {} }, want: 415 },
+        ];
+        expect(await faults(cases)).toEqual([]);
+      },
+    );
+
+    it('takes a quoted UTF-8 charset and whole astral characters', async () => {
+      const cases: Case[] = [
+        {
+          name: 'charset "UTF-8"',
+          request: send('submit', ROUTES.submit.valid(), {
+            'content-type': 'application/json; charset="UTF-8"',
+          }),
+          want: '2xx',
+        },
+        {
+          name: 'charset utf8',
+          request: send('bug', ROUTES.bug.valid(), {
+            'content-type': 'application/json;charset=utf8',
+          }),
+          want: '2xx',
+        },
+        {
+          name: 'an escaped surrogate pair',
+          request: send(
+            'submit',
+            JSON.stringify(ROUTES.submit.valid()).replace(/}$/, ',"city":"\\ud83c\\udfb7"}'),
+          ),
+          want: '2xx',
+        },
+      ];
+      expect(await faults(cases)).toEqual([]);
+    });
+
+    it.each(Object.keys(ROUTES) as Route[])(
+      '%s stores SQL and script text verbatim where text belongs and refuses it as an address or id',
+      async (route) => {
+        const cases: Case[] = [];
+        for (const f of FRAGMENTS) {
+          for (const field of TEXT_FIELDS[route]) {
+            const body = { ...ROUTES[route].valid(), [field]: f } as Record<string, string>;
+            const table = route === 'submit' ? 'submissions' : 'bugs';
+            const [column, key] =
+              route === 'submit' ? ['stream_url', body['streamUrl']!] : ['title', body['title']!];
+            const stored = field === 'catatan' ? 'note' : field;
+            // control characters are refused in text, as the next case shows
+            const refused = f.includes('\u0000');
+            cases.push({
+              name: `${field} ${JSON.stringify(f)}`,
+              request: send(route, body),
+              want: refused ? 400 : ACCEPTED[route],
+              after: async () =>
+                refused || (await rowsWhere(table, column, key)).some((r) => r[stored] === f)
+                  ? undefined
+                  : `${stored} was not stored as sent`,
+            });
+          }
+          for (const field of URL_FIELDS[route]) {
+            cases.push({
+              name: `${field} ${JSON.stringify(f)}`,
+              request: send(route, { ...ROUTES[route].valid(), [field]: f }),
+              want: 400,
+            });
+            const address = `https://x.example/${f}?n=${++serial}`;
+            cases.push({
+              name: `${field} inside an address`,
+              request: send(route, { ...ROUTES[route].valid(), [field]: address }),
+              want: f.includes('\u0000') ? 400 : ACCEPTED[route],
+            });
+          }
+          for (const field of ID_FIELDS[route])
+            cases.push({
+              name: `${field} ${JSON.stringify(f)}`,
+              request: send(route, { ...ROUTES[route].valid(), [field]: f }),
+              want: 400,
+            });
         }
-    for (const c of ['%00', '%07', '%C2%85'])
-      cases.push({ name: `country ${c}`, request: list(`country=Dom${c}inica`), want: 400 });
-    expect(await faults(cases)).toEqual([]);
-    const refused = await server.app.inject(
-      send('submit', { ...ROUTES.submit.valid(), title: 'Radio\u0000One' }),
+        expect(await faults(cases)).toEqual([]);
+      },
     );
-    expect(refused.json()).toEqual({ message: 'Radio Name must not contain control characters' });
+
+    it('refuses control characters in every text field, save line breaks and tabs in the note', async () => {
+      const controls = ['\u0000', '\u0007', '\b', '\u001b[2J', '\u007f', '\u0085', '\n', '\t'];
+      const cases: Case[] = [];
+      for (const route of ['submit', 'bug'] as const)
+        for (const field of TEXT_FIELDS[route])
+          for (const c of controls) {
+            const kept = field === 'catatan' && (c === '\n' || c === '\t');
+            cases.push({
+              name: `${route} ${field} ${JSON.stringify(c)}`,
+              request: send(route, { ...ROUTES[route].valid(), [field]: `Radio${c}One` }),
+              want: kept ? ACCEPTED[route] : 400,
+            });
+          }
+      for (const c of ['%00', '%07', '%C2%85'])
+        cases.push({ name: `country ${c}`, request: list(`country=Dom${c}inica`), want: 400 });
+      expect(await faults(cases)).toEqual([]);
+      const refused = await server.app.inject(
+        send('submit', { ...ROUTES.submit.valid(), title: 'Radio\u0000One' }),
+      );
+      expect(refused.json()).toEqual({ message: 'Radio Name must not contain control characters' });
+    });
+
+    it('echoes submitted script back only inside JSON', async () => {
+      const title = '<script>alert(1)</script>';
+      const res = await server.app.inject(send('submit', { ...ROUTES.submit.valid(), title }));
+      expect(res.statusCode).toBe(201);
+      expect(res.headers['content-type']).toMatch(/^application\/json/);
+      expect((res.json() as { message: string }).message).toContain(title);
+    });
+
+    it('still has every table and leaves the stations as they were', async () => {
+      expect(await stationsFingerprint()).toBe(before);
+      const tables = await server.rows(
+        store === 'sqlite'
+          ? "SELECT name FROM sqlite_master WHERE type = 'table'"
+          : "SELECT tablename AS name FROM pg_tables WHERE schemaname = 'public'",
+      );
+      if (store === 'sqlite')
+        expect(await server.rows('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+      expect(tables).toEqual(
+        expect.arrayContaining(
+          ['stations', 'submissions', 'bugs', 'favorite_marks'].map((name) => ({ name })),
+        ),
+      );
+      expect((await server.app.inject(list('country=Dominica'))).json()).toHaveLength(20);
+    });
   });
 
-  it('echoes submitted script back only inside JSON', async () => {
-    const title = '<script>alert(1)</script>';
-    const res = await server.app.inject(send('submit', { ...ROUTES.submit.valid(), title }));
-    expect(res.statusCode).toBe(201);
-    expect(res.headers['content-type']).toMatch(/^application\/json/);
-    expect((res.json() as { message: string }).message).toContain(title);
-  });
-
-  it('still has every table and leaves the stations as they were', async () => {
-    expect(stationsFingerprint()).toBe(before);
-    const db = openDb(server.dbPath);
-    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all();
-    expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
-    db.close();
-    expect(tables).toEqual(
-      expect.arrayContaining(
-        ['stations', 'submissions', 'bugs', 'favorite_marks'].map((name) => ({ name })),
-      ),
-    );
-    expect((await server.app.inject(list('country=Dominica'))).json()).toHaveLength(20);
-  });
-});
-
-describe('stored script in the catalogue', () => {
-  it('is sent back as JSON text and found by search as text', async () => {
-    const title = '<script>alert("x")</script> FM';
-    const db = openDb(server.dbPath);
-    db.prepare(
-      `INSERT INTO stations (id, title, city, country, logo_url, stream_url, favorite, website, tags)
-       VALUES ('abcdefabcdefabcdefabcdef', ?, '</title><b>', 'Hostilia', '', 'https://h.example/s', 0, '', '["<i>"]')`,
-    ).run(title);
-    db.close();
-    const res = await server.app.inject(
-      list(`country=Hostilia&q=${encodeURIComponent('<script>')}`),
-    );
-    expect(res.headers['content-type']).toMatch(/^application\/json/);
-    expect(res.body).not.toContain('&lt;');
-    expect(res.json()).toEqual([
-      expect.objectContaining({ title, city: '</title><b>', tags: ['<i>'] }),
-    ]);
+  describe('stored script in the catalogue', () => {
+    it('is sent back as JSON text and found by search as text', async () => {
+      const title = '<script>alert("x")</script> FM';
+      await insertBeside(server, [
+        {
+          _id: 'abcdefabcdefabcdefabcdef',
+          title,
+          city: '</title><b>',
+          country: 'Hostilia',
+          logoUrl: '',
+          streamUrl: 'https://h.example/s',
+          favorite: 0,
+          website: '',
+          tags: ['<i>'],
+        },
+      ]);
+      const res = await server.app.inject(
+        list(`country=Hostilia&q=${encodeURIComponent('<script>')}`),
+      );
+      expect(res.headers['content-type']).toMatch(/^application\/json/);
+      expect(res.body).not.toContain('&lt;');
+      expect(res.json()).toEqual([
+        expect.objectContaining({ title, city: '</title><b>', tags: ['<i>'] }),
+      ]);
+    });
   });
 });
 
@@ -583,7 +605,9 @@ function decodeChunked(head: string, body: string): string {
   }
 }
 
+// how the server reads raw HTTP does not depend on the store
 describe('hostile HTTP', () => {
+  serverFor('sqlite');
   const body = () => JSON.stringify({ ...ROUTES.submit.valid(), title: 'Raw FM' });
   const post = (headers: string, payload: string) =>
     `POST /radios/submit HTTP/1.1\r\nHost: 127.0.0.1\r\n${headers}Connection: close\r\n\r\n${payload}`;
@@ -748,7 +772,7 @@ describe('hostile HTTP', () => {
     expect(fault(res, want) ?? '').toBe('');
   });
 
-  it('leaves the stations as they were', () => {
-    expect(stationsFingerprint()).toBe(before);
+  it('leaves the stations as they were', async () => {
+    expect(await stationsFingerprint()).toBe(before);
   });
 });

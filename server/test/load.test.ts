@@ -2,23 +2,10 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_CONNECTION_LIMITS } from '../src/plugins/connections';
 import type { StationRecord } from '../src/store/stations';
-import { catalogueOrder, DEMO, openDb, startServer, type TestServer } from './helpers';
+import { catalogueOrder, DEMO, startServer, STORES, type TestServer } from './helpers';
 
 const WRITES_PER_CLIENT = 25;
 const CONCURRENCY = 96;
-
-let server: TestServer;
-let base: string;
-beforeAll(async () => {
-  // one address stands in for many clients here
-  server = await startServer({
-    rateLimit: { max: WRITES_PER_CLIENT, timeWindow: 60_000 },
-    connections: { ...DEFAULT_CONNECTION_LIMITS, perClient: 0 },
-  });
-  await server.app.listen({ port: 0, host: '127.0.0.1' });
-  base = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
-});
-afterAll(() => server.close());
 
 type Kind = 'list' | 'search' | 'submit' | 'favorite';
 interface Job {
@@ -103,7 +90,7 @@ function jobs(): Job[] {
 }
 
 /** Sends every job with a fixed number in flight; a refused or dropped connection is an answer too. */
-async function burst(list: Job[]): Promise<{ answers: Answer[]; broken: string[] }> {
+async function burst(base: string, list: Job[]): Promise<{ answers: Answer[]; broken: string[] }> {
   const answers: Answer[] = [];
   const broken: string[] = [];
   let next = 0;
@@ -127,21 +114,31 @@ async function burst(list: Job[]): Promise<{ answers: Answer[]; broken: string[]
   return { answers, broken };
 }
 
-function totals() {
-  const db = openDb(server.dbPath);
-  const row = db
-    .prepare(
-      'SELECT (SELECT sum(favorite) FROM stations) AS counts, (SELECT count(*) FROM favorite_marks) AS marks',
-    )
-    .get() as { counts: number; marks: number };
-  db.close();
-  return row;
-}
+describe.each(STORES)('a burst of concurrent reads and writes (%s)', (store) => {
+  let server: TestServer;
+  let base: string;
+  beforeAll(async () => {
+    // one address stands in for many clients here
+    server = await startServer({
+      store,
+      rateLimit: { max: WRITES_PER_CLIENT, timeWindow: 60_000 },
+      connections: { ...DEFAULT_CONNECTION_LIMITS, perClient: 0 },
+    });
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    base = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => server.close());
 
-describe('a burst of concurrent reads and writes', () => {
+  async function totals() {
+    const [row] = await server.rows<{ counts: number; marks: number }>(
+      'SELECT (SELECT sum(favorite) FROM stations) AS counts, (SELECT count(*) FROM favorite_marks) AS marks',
+    );
+    return { counts: Number(row!.counts), marks: Number(row!.marks) };
+  }
+
   it('answers every request, limits writes with 429 and loses no accepted submission', async () => {
-    const start = totals();
-    const { answers, broken } = await burst(jobs());
+    const start = await totals();
+    const { answers, broken } = await burst(base, jobs());
     expect(broken).toEqual([]);
     expect(answers).toHaveLength(480);
     expect(answers.filter((a) => a.status >= 500)).toEqual([]);
@@ -171,44 +168,40 @@ describe('a burst of concurrent reads and writes', () => {
       WRITES_PER_CLIENT,
     );
 
-    const db = openDb(server.dbPath);
-    const stored = db
-      .prepare(
-        "SELECT stream_url, count(*) AS n FROM submissions WHERE stream_url LIKE 'https://load.example/%' GROUP BY stream_url",
-      )
-      .all() as { stream_url: string; n: number }[];
-    db.close();
-    expect(new Map(stored.map((r) => [r.stream_url, r.n]))).toEqual(
+    const stored = await server.rows<{ stream_url: string; n: number }>(
+      "SELECT stream_url, count(*) AS n FROM submissions WHERE stream_url LIKE 'https://load.example/%' GROUP BY stream_url",
+    );
+    expect(new Map(stored.map((r) => [r.stream_url, Number(r.n)]))).toEqual(
       new Map(accepted.map((a) => [a.job.stream!, 1])),
     );
 
     // every count moved by exactly the marks that were added or taken back
-    const end = totals();
+    const end = await totals();
     expect(end.counts - start.counts).toBe(end.marks - start.marks);
   });
 
   it('then serves first pages that show every favorite counted in the burst', async () => {
-    const db = openDb(server.dbPath);
     for (const country of countries) {
-      const want = db
-        .prepare(
-          'SELECT id, favorite FROM stations WHERE country = ? ORDER BY favorite DESC, title, id LIMIT 20',
-        )
-        .all(country) as { id: string; favorite: number }[];
+      const want = await server.rows<{ id: string; favorite: number }>(
+        'SELECT id, favorite FROM stations WHERE country = ? ORDER BY favorite DESC, title, id LIMIT 20',
+        country,
+      );
       const res = await fetch(`${base}/radios/?country=${encodeURIComponent(country)}`);
       expect(res.status).toBe(200);
       const page = (await res.json()) as StationRecord[];
       expect(page.map((s) => ({ id: s._id, favorite: s.favorite }))).toEqual(want);
     }
     // a change committed by another connection shows on the next first page too
-    const last = db
-      .prepare(
-        "SELECT id FROM stations WHERE country = 'Dominica' ORDER BY favorite, title DESC, id DESC LIMIT 1",
+    const [last] = await server.rows<{ id: string }>(
+      "SELECT id FROM stations WHERE country = 'Dominica' ORDER BY favorite, title DESC, id DESC LIMIT 1",
+    );
+    await server.rows('UPDATE stations SET favorite = 9999999 WHERE id = ?', last!.id);
+    // on PostgreSQL once the database's notice of the change has reached the server
+    await expect
+      .poll(
+        async () =>
+          ((await (await fetch(`${base}/radios/?country=Dominica`)).json()) as StationRecord[])[0],
       )
-      .get() as { id: string };
-    db.prepare('UPDATE stations SET favorite = 9999999 WHERE id = ?').run(last.id);
-    db.close();
-    const top = (await (await fetch(`${base}/radios/?country=Dominica`)).json()) as StationRecord[];
-    expect(top[0]).toMatchObject({ _id: last.id, favorite: 9999999 });
+      .toMatchObject({ _id: last!.id, favorite: 9999999 });
   });
 });

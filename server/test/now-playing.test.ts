@@ -7,10 +7,9 @@ import {
 } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { AppOptions } from '../src/app';
 import { demoTitle } from '../src/streams/demo-titles';
 import { IcyReader, metadataBlock } from '../src/streams/icy';
-import { DEMO, openDb, startServer, type TestServer } from './helpers';
+import { DEMO, insertBeside, startServer, STORES, type TestServer } from './helpers';
 
 interface Events {
   status: number;
@@ -26,7 +25,7 @@ afterEach(async () => {
 });
 
 async function listening(
-  extra: Partial<AppOptions> = {},
+  extra: Parameters<typeof startServer>[0] = {},
 ): Promise<{ server: TestServer; base: string }> {
   const server = await startServer(extra);
   cleanups.push(() => server.close());
@@ -102,13 +101,20 @@ async function icyStation(options: { metaint?: number | null } = {}) {
   };
 }
 
-function addStation(server: TestServer, id: string, streamUrl: string): void {
-  const db = openDb(server.dbPath);
-  db.prepare(
-    `INSERT INTO stations (id, title, city, country, logo_url, stream_url, favorite, website, tags)
-     VALUES (?, 'Loopback FM', '', 'Dominica', '', ?, 0, '', '[]')`,
-  ).run(id, streamUrl);
-  db.close();
+function addStation(server: TestServer, _id: string, streamUrl: string): Promise<void> {
+  return insertBeside(server, [
+    {
+      _id,
+      title: 'Loopback FM',
+      city: '',
+      country: 'Dominica',
+      logoUrl: '',
+      streamUrl,
+      favorite: 0,
+      website: '',
+      tags: [],
+    },
+  ]);
 }
 
 async function until(check: () => boolean): Promise<void> {
@@ -117,21 +123,24 @@ async function until(check: () => boolean): Promise<void> {
 }
 
 describe('the song a station is playing', () => {
-  it('relays the demo loops own titles, which follow the clock', async () => {
-    const { base } = await listening();
-    const station = DEMO.find((s) => s.streamUrl === '/demo/streams/3.mp3')!;
-    const before = Date.now();
-    const stream = await events(`${base}/radios/now-playing?id=${station._id}`);
-    expect(stream.status).toBe(200);
-    const { event, data } = await stream.next();
-    expect(event).toBe('message');
-    expect([demoTitle(3, before), demoTitle(3)]).toContain(data['title']);
-  });
+  it.each(STORES)(
+    'relays the demo loops own titles, which follow the clock (%s)',
+    async (store) => {
+      const { base } = await listening({ store });
+      const station = DEMO.find((s) => s.streamUrl === '/demo/streams/3.mp3')!;
+      const before = Date.now();
+      const stream = await events(`${base}/radios/now-playing?id=${station._id}`);
+      expect(stream.status).toBe(200);
+      const { event, data } = await stream.next();
+      expect(event).toBe('message');
+      expect([demoTitle(3, before), demoTitle(3)]).toContain(data['title']);
+    },
+  );
 
   it('shares one upstream among listeners, passes each change on, and closes it with the last', async () => {
     const { server, base } = await listening({ nowPlaying: { allowPrivate: true } });
     const upstream = await icyStation();
-    addStation(server, 'a'.repeat(24), upstream.url);
+    await addStation(server, 'a'.repeat(24), upstream.url);
     const url = `${base}/radios/now-playing?id=${'a'.repeat(24)}`;
     const first = await events(url);
     expect((await first.next()).data).toEqual({ title: 'Loopback Band - First Song' });
@@ -149,31 +158,32 @@ describe('the song a station is playing', () => {
     await until(() => upstream.open.size === 0);
   });
 
-  it('refuses private upstreams unless allowed, unknown stations and bad ids', async () => {
-    const { server } = await listening();
-    addStation(server, 'b'.repeat(24), 'http://127.0.0.1:9/live');
-    addStation(server, 'c'.repeat(24), 'http://[::1]:9/live');
-    // a hidden station is out of the catalogue
-    const db = openDb(server.dbPath);
-    db.prepare('UPDATE stations SET hidden = 1 WHERE id = ?').run(DEMO[0]!._id);
-    db.close();
-    for (const [id, status] of [
-      ['b'.repeat(24), 403],
-      ['c'.repeat(24), 403],
-      ['d'.repeat(24), 404],
-      [DEMO[0]!._id, 404],
-      ['nope', 400],
-    ] as const) {
-      const res = await server.app.inject({ url: `/radios/now-playing?id=${id}` });
-      expect(res.statusCode, id).toBe(status);
-      expect(res.json()).toEqual({ message: expect.any(String) });
-    }
-  });
+  it.each(STORES)(
+    'refuses private upstreams unless allowed, unknown stations and bad ids (%s)',
+    async (store) => {
+      const { server } = await listening({ store });
+      await addStation(server, 'b'.repeat(24), 'http://127.0.0.1:9/live');
+      await addStation(server, 'c'.repeat(24), 'http://[::1]:9/live');
+      // a hidden station is out of the catalogue
+      await server.rows('UPDATE stations SET hidden = 1 WHERE id = ?', DEMO[0]!._id);
+      for (const [id, status] of [
+        ['b'.repeat(24), 403],
+        ['c'.repeat(24), 403],
+        ['d'.repeat(24), 404],
+        [DEMO[0]!._id, 404],
+        ['nope', 400],
+      ] as const) {
+        const res = await server.app.inject({ url: `/radios/now-playing?id=${id}` });
+        expect(res.statusCode, id).toBe(status);
+        expect(res.json()).toEqual({ message: expect.any(String) });
+      }
+    },
+  );
 
   it('says so and ends when a station sends no titles', async () => {
     const { server, base } = await listening({ nowPlaying: { allowPrivate: true } });
     const upstream = await icyStation({ metaint: null });
-    addStation(server, 'e'.repeat(24), upstream.url);
+    await addStation(server, 'e'.repeat(24), upstream.url);
     const stream = await events(`${base}/radios/now-playing?id=${'e'.repeat(24)}`);
     expect((await stream.next()).event).toBe('unavailable');
     await stream.ended;

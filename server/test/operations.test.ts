@@ -2,8 +2,8 @@ import type { ChildProcess } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { get, request, type IncomingMessage } from 'node:http';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
-import { DEMO, json, startServer, tempDir } from './helpers';
+import { afterAll, describe, expect, inject, it } from 'vitest';
+import { DEMO, json, pgRows, startServer, tempDir, type TestServer } from './helpers';
 import { exited, spawnServer } from './spawn';
 
 const dir = tempDir();
@@ -30,8 +30,21 @@ function openStream(url: string) {
   );
 }
 
+/** Takes the server's PostgreSQL database away from it, or gives it back. */
+async function reachable(server: TestServer, yes: boolean): Promise<void> {
+  const name = new URL(server.databaseUrl!).pathname.slice(1);
+  const admin = inject('pgAdminUrl');
+  await pgRows(admin, `ALTER DATABASE ${name} ALLOW_CONNECTIONS ${yes}`, []);
+  if (!yes)
+    await pgRows(
+      admin,
+      'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = ? AND pid <> pg_backend_pid()',
+      [name],
+    );
+}
+
 describe('operations', () => {
-  it('answers /healthz while the database answers, and 503 when it does not', async () => {
+  it('answers /healthz while the SQLite file answers, and 503 when it does not', async () => {
     const server = await startServer();
     try {
       const ok = await json(server.app, { url: '/healthz' });
@@ -41,6 +54,26 @@ describe('operations', () => {
       server.app.store.close();
       const down = await json(server.app, { url: '/healthz' });
       expect(down.status).toBe(503);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('answers /healthz 503 while PostgreSQL cannot be reached, and 200 again once it can', async () => {
+    const server = await startServer({ store: 'postgres' });
+    try {
+      const page = () => server.app.inject({ url: '/radios/?country=Dominica' });
+      expect((await json(server.app, { url: '/healthz' })).status).toBe(200);
+      expect((await page()).statusCode).toBe(200);
+      await reachable(server, false);
+      const down = await json(server.app, { url: '/healthz' });
+      expect(down.status).toBe(503);
+      expect(down.body).toEqual(expect.objectContaining({ message: expect.any(String) }));
+      // a kept page is not answered while the server may miss a change
+      await expect.poll(async () => (await page()).statusCode).toBeGreaterThanOrEqual(500);
+      await reachable(server, true);
+      expect((await json(server.app, { url: '/healthz' })).status).toBe(200);
+      expect((await server.app.inject({ url: '/radios/?country=Dominica' })).statusCode).toBe(200);
     } finally {
       await server.close();
     }

@@ -1,29 +1,35 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StationRecord } from '../src/store/stations';
-import { openDb, startServer, type TestServer } from './helpers';
+import { insertBeside, startServer, STORES, type TestServer } from './helpers';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startServer();
-  const db = openDb(server.dbPath);
-  db.prepare(
-    `INSERT INTO stations (id, title, city, country, logo_url, stream_url, favorite, website, tags)
-     VALUES ('aaaaaaaaaaaaaaaaaaaaaaaa', 'Outside FM', 'Kralendijk', 'Bonaire',
-       'https://cdn.example/logo.png', 'https://live.example/outside', 3, 'https://outside.example', '["news"]')`,
-  ).run();
-  db.close();
-});
-afterAll(() => server.close());
-
-const first = async (country: string, host?: string) => {
-  const res = await server.app.inject({
-    url: `/radios/?country=${country}&limit=1`,
-    headers: host ? { host } : {},
-  });
-  return (res.json() as StationRecord[])[0]!;
+const OUTSIDE: StationRecord = {
+  _id: 'aaaaaaaaaaaaaaaaaaaaaaaa',
+  title: 'Outside FM',
+  city: 'Kralendijk',
+  country: 'Bonaire',
+  logoUrl: 'https://cdn.example/logo.png',
+  streamUrl: 'https://live.example/outside',
+  favorite: 3,
+  website: 'https://outside.example',
+  tags: ['news'],
 };
 
-describe('addresses in list replies', () => {
+describe.each(STORES)('addresses in list replies (%s)', (store) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer({ store });
+    await insertBeside(server, [OUTSIDE]);
+  });
+  afterAll(() => server.close());
+
+  const first = async (country: string, host?: string) => {
+    const res = await server.app.inject({
+      url: `/radios/?country=${country}&limit=1`,
+      headers: host ? { host } : {},
+    });
+    return (res.json() as StationRecord[])[0]!;
+  };
+
   it.each([
     ['localhost:8100', 'http://localhost:8100'],
     ['127.0.0.1:9000', 'http://127.0.0.1:9000'],
@@ -51,16 +57,6 @@ describe('addresses in list replies', () => {
   });
 
   it('keep absolute stored addresses as they are', async () => {
-    expect(await first('Bonaire')).toEqual({
-      _id: 'aaaaaaaaaaaaaaaaaaaaaaaa',
-      title: 'Outside FM',
-      city: 'Kralendijk',
-      country: 'Bonaire',
-      logoUrl: 'https://cdn.example/logo.png',
-      streamUrl: 'https://live.example/outside',
-      favorite: 3,
-      website: 'https://outside.example',
-      tags: ['news'],
-    });
+    expect(await first('Bonaire')).toEqual(OUTSIDE);
   });
 });

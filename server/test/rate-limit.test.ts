@@ -1,21 +1,21 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, startServer, type TestServer } from './helpers';
+import { DEMO, startServer, STORES, type TestServer } from './helpers';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startServer({ rateLimit: { max: 3, timeWindow: 60_000 } });
-});
-afterAll(() => server.close());
-
-const favorite = (remoteAddress: string) =>
-  server.app.inject({
-    method: 'PATCH',
-    url: '/radios/favorites',
-    payload: { id: DEMO[0]!._id, favorite: 1 },
-    remoteAddress,
+describe.each(STORES)('write rate limit (%s)', (store) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer({ store, rateLimit: { max: 3, timeWindow: 60_000 } });
   });
+  afterAll(() => server.close());
 
-describe('write rate limit', () => {
+  const favorite = (remoteAddress: string) =>
+    server.app.inject({
+      method: 'PATCH',
+      url: '/radios/favorites',
+      payload: { id: DEMO[0]!._id, favorite: 1 },
+      remoteAddress,
+    });
+
   it('answers 429 with a JSON message past the limit, per client address', async () => {
     const statuses = [];
     for (let i = 0; i < 4; i++) statuses.push((await favorite('192.0.2.10')).statusCode);
