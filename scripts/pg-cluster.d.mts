@@ -5,4 +5,4 @@ export interface Cluster {
   stop(): void;
 }
 export function postgresBin(): string;
-export function startCluster(): Cluster;
+export function startCluster(settings?: string[]): Cluster;

@@ -33,8 +33,9 @@ export function postgresBin() {
 /**
  * Starts a cluster and returns its address (a superuser `kelvora` on database `postgres`) and
  * a stop function. As root, the cluster runs as the postgres user, which PostgreSQL insists on.
+ * @param {string[]} [settings] more `name=value` server settings, e.g. `shared_buffers=1GB`
  */
-export function startCluster() {
+export function startCluster(settings = []) {
   const bin = postgresBin();
   const dir = mkdtempSync(join(tmpdir(), 'kelvora-pg-'));
   const data = join(dir, 'data');
@@ -72,6 +73,7 @@ export function startCluster() {
       '-c synchronous_commit=off',
       '-c full_page_writes=off',
       '-c max_connections=300',
+      ...settings.map((setting) => `-c ${setting}`),
     ].join(' ');
     run('pg_ctl', ['-D', data, '-l', join(dir, 'log'), '-o', options, '-w', '-s', 'start']);
   } catch (error) {

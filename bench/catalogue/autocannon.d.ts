@@ -7,6 +7,8 @@ declare module 'autocannon' {
     connections: number;
     duration: number;
     pipelining?: number;
+    /** Each connection goes through these in turn; `setupRequest` may change the one about to go. */
+    requests?: { setupRequest?: (request: { path: string }) => { path: string } }[];
   }
   interface Result {
     duration: number;

@@ -1,8 +1,10 @@
 // The catalogue on one PostgreSQL: 1, 2, 4 and 8 server processes, beside one process on SQLite and
-// the bare node:http ceiling.
-// node --import tsx bench/catalogue/scale.ts [--size=1000000] [--duration=3] [--connections=50]
+// the bare node:http ceiling at as many processes, driven by several load-generating processes.
+// node --import tsx bench/catalogue/scale.ts [--size=1000000] [--duration=5] [--connections=128]
+//   [--generators=6] [--processes=1,2,4,8]
 import type { ChildProcess } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
+import { availableParallelism, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
@@ -10,36 +12,48 @@ import pg from 'pg';
 import { startCluster } from '../../scripts/pg-cluster.mjs';
 import { PgStore } from '../../server/src/store/pg/store';
 import type { StationRecord } from '../../server/src/store/stations';
-import { spawnServer, startProcess, stopProcess } from '../../server/test/spawn';
-import { ensureCatalogue, LARGE_COUNTRY } from './catalogue';
-import { int, measure, ms, table, type Figures } from './measure';
+import { spawnServer, startProcess, stopProcess, type Started } from '../../server/test/spawn';
+import { countryNames, ensureCatalogue } from './catalogue';
+import { Generators, type LoadFigures } from './load';
+import { int, ms, table } from './measure';
+import { firstPage, spaceOf, type Target } from './requests';
 
 const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 const DATA = join(ROOT, 'bench', 'data');
-const PROCESSES = [1, 2, 4, 8];
 
 const flags = new Map(
   process.argv.slice(2).map((arg) => {
-    const m = /^--([a-z]+)=(\d+)$/.exec(arg);
+    const m = /^--([a-z]+)=([\d,]+)$/.exec(arg);
     if (!m) throw new Error(`unknown argument ${arg}`);
-    return [m[1]!, Number(m[2])] as const;
+    return [m[1]!, m[2]!] as const;
   }),
 );
-const size = flags.get('size') ?? 1_000_000;
-const opts = {
-  duration: flags.get('duration') ?? 3,
-  connections: flags.get('connections') ?? 50,
-  warmup: 1,
-};
+const flag = (name: string, fallback: number) => Number(flags.get(name) ?? fallback);
+const size = flag('size', 1_000_000);
+const seconds = flag('duration', 5);
+const connections = flag('connections', 128);
+const generatorCount = flag('generators', 6);
+const PROCESSES = (flags.get('processes') ?? '1,2,4,8').split(',').map(Number);
+const WARMUP = 1;
 
-const SCENARIOS = [
-  ['first page', ''],
-  ['second page (skip 20)', 'skip=20'],
-  ['search 3 letters "jaz"', 'q=jaz'],
-  ['search 8 letters "carnival"', 'q=carnival'],
-] as const;
-const pathOf = (query: string) =>
-  `radios/?country=${LARGE_COUNTRY}&limit=20${query ? `&${query}` : ''}`;
+interface Scenario {
+  name: string;
+  target: Target;
+  /** Answered from the server's memory after the first request. */
+  cached: boolean;
+}
+
+const SCENARIOS: Scenario[] = [
+  { name: 'first page', target: { kind: 'fixed', path: firstPage() }, cached: true },
+  { name: 'search "jaz"', target: { kind: 'fixed', path: firstPage('q=jaz') }, cached: true },
+  {
+    name: 'search "carnival"',
+    target: { kind: 'fixed', path: firstPage('q=carnival') },
+    cached: true,
+  },
+  { name: 'pages, each asked once', target: { kind: 'pages' }, cached: false },
+  { name: 'searches, each asked once', target: { kind: 'searches' }, cached: false },
+];
 
 const children = new Set<ChildProcess>();
 const track = {
@@ -49,10 +63,10 @@ const track = {
   },
   stdin: true,
 };
-let stopCluster = () => {};
+let cleanup = () => {};
 process.on('exit', () => {
   for (const child of children) child.kill('SIGKILL');
-  stopCluster();
+  cleanup();
 });
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => process.exit(130));
 
@@ -83,24 +97,54 @@ async function load(file: string, url: string): Promise<void> {
   }
 }
 
-async function run(env: NodeJS.ProcessEnv): Promise<Figures[]> {
-  const server = await spawnServer(
-    join(DATA, `catalogue-${size}.sqlite`),
-    { RATE_LIMIT_MAX: '0', READ_LIMIT_MAX: '0', CONNECTIONS_PER_CLIENT: '0', LOG: '0', ...env },
-    track,
-  );
-  const out: Figures[] = [];
-  for (const [, query] of SCENARIOS) out.push(await measure(server.url + pathOf(query), opts));
-  await stopProcess(server.child);
+/** Every scenario against one started server side, each address of a varying one asked once. */
+async function measureAll(
+  generators: Generators,
+  started: Started,
+  scenarios: readonly Scenario[],
+  /** Whether the server keeps answers, so an address asked twice would count. */
+  keeps = true,
+): Promise<LoadFigures[]> {
+  const out: LoadFigures[] = [];
+  for (const s of scenarios) {
+    const warm = await generators.run(started.url, s.target, { connections, seconds: WARMUP });
+    const figures = await generators.run(started.url, s.target, {
+      connections,
+      seconds,
+      from: warm.asked,
+    });
+    const asked = warm.asked + figures.asked;
+    const space = spaceOf(s.target, COUNTRIES);
+    if (keeps && !s.cached && asked > space)
+      console.log(`  ${s.name}: ${int(asked)} asked of ${int(space)} addresses; some twice`);
+    out.push(figures);
+  }
+  await stopProcess(started.child);
   return out;
 }
 
+const COUNTRIES = countryNames(ROOT);
+
+const serverEnv = {
+  RATE_LIMIT_MAX: '0',
+  // the load generators are one address standing in for many clients
+  READ_LIMIT_MAX: '0',
+  CONNECTIONS_PER_CLIENT: '0',
+  LOG: '0',
+};
+
 async function main(): Promise<void> {
+  console.log(
+    `load average before: ${loadavg()
+      .map((n) => n.toFixed(1))
+      .join(' ')}`,
+  );
   mkdirSync(DATA, { recursive: true });
   const file = ensureCatalogue(DATA, size, ROOT, console.log);
-  const cluster = startCluster();
-  stopCluster = () => {
-    stopCluster = () => {};
+  // a database server keeps its working set in memory
+  const cluster = startCluster(['shared_buffers=1GB']);
+  cleanup = () => {
+    cleanup = () => {};
     cluster.stop();
   };
   const admin = new pg.Client(cluster.url);
@@ -111,47 +155,113 @@ async function main(): Promise<void> {
   url.pathname = '/bench';
   const started = performance.now();
   await load(file, url.toString());
+  const prewarm = new pg.Client(url.toString());
+  await prewarm.connect();
+  await prewarm.query('CREATE EXTENSION IF NOT EXISTS pg_prewarm');
+  for (const relation of ['stations', 'stations_page_order', 'stations_search_trgm'])
+    await prewarm.query('SELECT pg_prewarm($1)', [relation]).catch(() => {});
+  await prewarm.end();
   console.log(
     `${int(size)} stations copied into PostgreSQL in ${((performance.now() - started) / 1000).toFixed(0)} s`,
   );
 
-  const ceilingChild = await startProcess(
-    ['--import', 'tsx', 'bench/catalogue/ceiling.ts', ROOT],
-    {},
-    /ceiling: (http:\/\/127\.0\.0\.1:\d+\/)/,
-    track,
+  const generators = await Generators.start(generatorCount, ROOT);
+  cleanup = ((stopCluster) => () => {
+    generators.stop();
+    stopCluster();
+  })(cleanup);
+
+  // what the generators can ask of bare node:http at each process count
+  const ceiling: LoadFigures[][] = [];
+  const ceilingScenarios = [SCENARIOS[0]!, SCENARIOS[3]!];
+  for (const n of PROCESSES) {
+    const child = await startProcess(
+      ['--import', 'tsx', 'bench/catalogue/ceiling.ts', ROOT, String(n)],
+      {},
+      /ceiling: (http:\/\/127\.0\.0\.1:\d+\/)/,
+      track,
+    );
+    ceiling.push(await measureAll(generators, child, ceilingScenarios, false));
+  }
+
+  const sqlite = await measureAll(
+    generators,
+    await spawnServer(file, { ...serverEnv, WORKERS: '1' }, track),
+    SCENARIOS,
   );
-  const ceiling = await measure(ceilingChild.url, opts);
-  await stopProcess(ceilingChild.child);
-
-  const sqlite = await run({ WORKERS: '1' });
-  const postgres: Figures[][] = [];
+  const postgres: LoadFigures[][] = [];
   for (const n of PROCESSES)
-    postgres.push(await run({ WORKERS: String(n), DATABASE_URL: url.toString() }));
+    postgres.push(
+      await measureAll(
+        generators,
+        await spawnServer(
+          file,
+          { ...serverEnv, WORKERS: String(n), DATABASE_URL: url.toString() },
+          track,
+        ),
+        SCENARIOS,
+      ),
+    );
 
+  const cell = (f: LoadFigures) => `${int(f.rps)} (${ms(f.p50)})`;
+  const one = PROCESSES.indexOf(1);
   console.log(
-    `\n${int(size)} stations; ${opts.duration} s a scenario, ${opts.connections} connections; ` +
-      `ceiling (bare node:http): ${int(ceiling.rps)} req/s, p50 ${ms(ceiling.p50)} ms`,
+    `\n${int(size)} stations; ${seconds} s a scenario after ${WARMUP} s of warm-up; ` +
+      `${connections} connections from ${generatorCount} load-generating processes; ` +
+      `${availableParallelism()} cores; load average after: ${loadavg()[0]!.toFixed(1)}\n`,
   );
   console.log(
     table(
       [
-        'scenario',
+        'req/s (p50 ms)',
         'SQLite, 1',
         ...PROCESSES.map((n) => `PostgreSQL, ${n}`),
-        'PG 1 / SQLite',
-        '4 / (4 × 1)',
+        ...(one >= 0 ? ['PG 1 / SQLite'] : []),
+        ...(one >= 0 ? PROCESSES.filter((n) => n > 1).map((n) => `${n} / (${n} × 1)`) : []),
       ],
-      SCENARIOS.map(([name], i) => {
-        const one = postgres[0]![i]!.rps;
-        return [
-          name,
-          `${int(sqlite[i]!.rps)} (${ms(sqlite[i]!.p50)} ms)`,
-          ...postgres.map((row) => `${int(row[i]!.rps)} (${ms(row[i]!.p50)} ms)`),
-          (one / sqlite[i]!.rps).toFixed(2),
-          (postgres[2]![i]!.rps / (4 * one)).toFixed(2),
-        ];
-      }),
+      [
+        ...SCENARIOS.map((s, i) => [
+          `${s.name}${s.cached ? ' (kept)' : ''}`,
+          cell(sqlite[i]!),
+          ...postgres.map((row) => cell(row[i]!)),
+          ...(one >= 0 ? [(postgres[one]![i]!.rps / sqlite[i]!.rps).toFixed(2)] : []),
+          ...(one >= 0
+            ? PROCESSES.flatMap((n, k) =>
+                n > 1 ? [(postgres[k]![i]!.rps / (n * postgres[one]![i]!.rps)).toFixed(2)] : [],
+              )
+            : []),
+        ]),
+        ...ceilingScenarios.map((s, i) => [
+          `node:http ceiling, ${s.cached ? 'one address' : 'varying addresses'}`,
+          '',
+          ...ceiling.map((row) => cell(row[i]!)),
+          ...(one >= 0 ? [''] : []),
+          ...(one >= 0
+            ? PROCESSES.flatMap((n, k) =>
+                n > 1 ? [(ceiling[k]![i]!.rps / (n * ceiling[one]![i]!.rps)).toFixed(2)] : [],
+              )
+            : []),
+        ]),
+      ],
+    ),
+  );
+  console.log('\nCores busy on the whole machine (of them the load generators):\n');
+  const cores = (f: LoadFigures) => `${f.machineCores.toFixed(1)} (${f.generatorCores.toFixed(1)})`;
+  console.log(
+    table(
+      ['cores', 'SQLite, 1', ...PROCESSES.map((n) => `PostgreSQL, ${n}`)],
+      [
+        ...SCENARIOS.map((s, i) => [
+          s.name,
+          cores(sqlite[i]!),
+          ...postgres.map((r) => cores(r[i]!)),
+        ]),
+        ...ceilingScenarios.map((s, i) => [
+          `ceiling, ${s.cached ? 'one address' : 'varying addresses'}`,
+          '',
+          ...ceiling.map((r) => cores(r[i]!)),
+        ]),
+      ],
     ),
   );
   const failed = [...sqlite, ...postgres.flat()].reduce((n, f) => n + f.failed, 0);
