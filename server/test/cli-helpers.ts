@@ -1,6 +1,10 @@
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { runCli } from '../src/cli/program';
+import { PgOperatorStore } from '../src/store/pg/operator';
+import type { OperatorStore } from '../src/store/operator';
+import { SqliteOperatorStore } from '../src/store/sqlite-operator';
+import type { TestServer } from './helpers';
 
 export const FIXTURES = fileURLToPath(new URL('./fixtures/', import.meta.url));
 export const COMMUNITY_FILE = join(FIXTURES, 'community-stations.json');
@@ -22,14 +26,7 @@ export async function catalogueIn(
   dbPath: string,
   ...args: string[]
 ): Promise<CliRun> {
-  let out = '';
-  let err = '';
-  const code = await runCli(['--db', dbPath, ...args], {
-    out: (line) => (out += `${line}\n`),
-    err: (text) => (err += text),
-    env,
-  });
-  return { code, out, err };
+  return catalogueWith(['--db', dbPath, ...args], env);
 }
 
 /** Like `catalogue`, but fails the test unless the command succeeds. */
@@ -37,4 +34,36 @@ export async function catalogueOk(dbPath: string, ...args: string[]): Promise<st
   const run = await catalogue(dbPath, ...args);
   if (run.code !== 0) throw new Error(`catalogue ${args.join(' ')} exited ${run.code}: ${run.err}`);
   return run.out;
+}
+
+/** The catalogue tool on the server's own database, whichever store that is. */
+export async function catalogueOn(server: TestServer, ...args: string[]): Promise<CliRun> {
+  return server.databaseUrl
+    ? catalogueWith(args, { DATABASE_URL: server.databaseUrl })
+    : catalogueWith(['--db', server.dbPath, ...args], {});
+}
+
+/** Like `catalogueOn`, but fails the test unless the command succeeds. */
+export async function catalogueOnOk(server: TestServer, ...args: string[]): Promise<string> {
+  const run = await catalogueOn(server, ...args);
+  if (run.code !== 0) throw new Error(`catalogue ${args.join(' ')} exited ${run.code}: ${run.err}`);
+  return run.out;
+}
+
+/** The operator's view of the server's database, as the tool opens it. */
+export async function operatorStoreOf(server: TestServer): Promise<OperatorStore> {
+  return server.databaseUrl
+    ? PgOperatorStore.open(server.databaseUrl)
+    : SqliteOperatorStore.open(server.dbPath);
+}
+
+async function catalogueWith(args: string[], env: Record<string, string>): Promise<CliRun> {
+  let out = '';
+  let err = '';
+  const code = await runCli(args, {
+    out: (line) => (out += `${line}\n`),
+    err: (text) => (err += text),
+    env,
+  });
+  return { code, out, err };
 }

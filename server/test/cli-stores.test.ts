@@ -1,20 +1,13 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runCli } from '../src/cli/program';
 import type { StationRecord } from '../src/store/stations';
-import { COMMUNITY_FILE } from './cli-helpers';
+import { catalogueOn, COMMUNITY_FILE } from './cli-helpers';
 import { DEMO, json, listAll, startServer, type TestServer } from './helpers';
 
-/** The catalogue tool on the server's own database, whichever store that is. */
+/** The catalogue tool on the server's own database, its output without what differs by store. */
 async function cli(server: TestServer, ...args: string[]) {
-  let out = '';
-  let err = '';
-  const code = await runCli(server.databaseUrl ? args : ['--db', server.dbPath, ...args], {
-    out: (line) => (out += `${line}\n`),
-    err: (text) => (err += text),
-    env: server.databaseUrl ? { DATABASE_URL: server.databaseUrl } : {},
-  });
+  const { code, out, err } = await catalogueOn(server, ...args);
   // approved stations get new ids, and each store its own times
   const plain = out
     .replace(/[0-9a-f]{24}/g, (id) => (id === DEMO[0]!._id ? id : 'ID'))

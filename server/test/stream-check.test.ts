@@ -3,9 +3,8 @@ import { createServer as createTcpServer, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { checkStream } from '../src/cli/stream-check';
-import { SqliteOperatorStore } from '../src/store/sqlite-operator';
-import { catalogueOk } from './cli-helpers';
-import { listAll, openDb, startServer } from './helpers';
+import { catalogueOnOk, operatorStoreOf } from './cli-helpers';
+import { listAll, startServer, STORES } from './helpers';
 
 // an MP3 frame header, then silence
 const MP3 = Buffer.concat([Buffer.from([0xff, 0xfb, 0x90, 0x64]), Buffer.alloc(413)]);
@@ -128,22 +127,30 @@ describe('a stream check', () => {
   });
 });
 
-describe('the check command', () => {
+describe.each(STORES)('the check command (%s)', (kind) => {
   it('hides a station after three failed checks in a row and shows it once one passes', async () => {
-    const server = await startServer();
+    const server = await startServer({ store: kind });
+    const store = await operatorStoreOf(server);
     try {
-      const store = SqliteOperatorStore.open(server.dbPath);
       const stations = (await listAll(server.app, 'Dominica')).slice(0, 2);
       const [flaky, good] = stations.map((s) => s._id) as [string, string];
-      const db = openDb(server.dbPath);
-      db.prepare('UPDATE stations SET stream_url = ? WHERE id = ?').run(`${base}/flaky.mp3`, flaky);
-      db.prepare('UPDATE stations SET stream_url = ? WHERE id = ?').run(`${base}/good.mp3`, good);
+      await server.rows(
+        'UPDATE stations SET stream_url = ? WHERE id = ?',
+        `${base}/flaky.mp3`,
+        flaky,
+      );
+      await server.rows(
+        'UPDATE stations SET stream_url = ? WHERE id = ?',
+        `${base}/good.mp3`,
+        good,
+      );
+      // on PostgreSQL the server hears of the tool's changes a moment later
       const listed = async () => (await listAll(server.app, 'Dominica')).map((s) => s._id);
 
       healthy = false;
       for (let i = 1; i <= 3; i++) {
-        const out = await catalogueOk(
-          server.dbPath,
+        const out = await catalogueOnOk(
+          server,
           'check',
           '--country',
           'Dominica',
@@ -157,62 +164,60 @@ describe('the check command', () => {
         expect(await listed()).toContain(good);
         if (i < 3) expect(await listed()).toContain(flaky);
       }
-      expect(await listed()).not.toContain(flaky);
-      expect(store.station(flaky)).toMatchObject({ hidden: ['failing'], checkFailures: 3 });
+      await expect.poll(listed).not.toContain(flaky);
+      expect(await store.station(flaky)).toMatchObject({ hidden: ['failing'], checkFailures: 3 });
       // a station hidden for its stream is still checked, and comes back
       healthy = true;
-      expect(await catalogueOk(server.dbPath, 'check', '--country', 'Dominica')).toMatch(
+      expect(await catalogueOnOk(server, 'check', '--country', 'Dominica')).toMatch(
         /hidden 0, shown again 1/,
       );
-      expect(await listed()).toContain(flaky);
+      await expect.poll(listed).toContain(flaky);
 
-      const checks = db
-        .prepare(
-          'SELECT ok, detail, checked_at FROM stream_checks WHERE station_id = ? ORDER BY id',
-        )
-        .all(flaky) as { ok: number; detail: string; checked_at: string }[];
-      expect(checks.map((c) => [c.ok, c.detail])).toEqual([
+      const checks = await server.rows<{
+        ok: number | boolean;
+        detail: string;
+        checked_at: string;
+      }>(
+        'SELECT ok, detail, checked_at FROM stream_checks WHERE station_id = ? ORDER BY id',
+        flaky,
+      );
+      expect(checks.map((c) => [Number(c.ok), c.detail])).toEqual([
         [0, 'HTTP 404'],
         [0, 'HTTP 404'],
         [0, 'HTTP 404'],
         [1, 'audio/mpeg'],
       ]);
       expect(checks.every((c) => !Number.isNaN(Date.parse(c.checked_at)))).toBe(true);
-      expect(store.audit({ stationId: flaky, limit: 10 }).map((e) => e.action)).toEqual([
+      expect((await store.audit({ stationId: flaky, limit: 10 })).map((e) => e.action)).toEqual([
         'check.show',
         'check.hide',
       ]);
-      db.close();
-      store.close();
     } finally {
+      await store.close();
       await server.close();
     }
   });
 
   it('leaves stations the operator hid alone', async () => {
-    const server = await startServer();
+    const server = await startServer({ store: kind });
     try {
       const id = (await listAll(server.app, 'Dominica'))[0]!._id;
-      openDb(server.dbPath)
-        .prepare('UPDATE stations SET stream_url = ? WHERE id = ?')
-        .run(`${base}/good.mp3`, id);
-      await catalogueOk(server.dbPath, 'hide', id);
-      const out = await catalogueOk(
-        server.dbPath,
-        'check',
-        '--country',
-        'Dominica',
-        '--origin',
-        base,
-      );
+      await server.rows('UPDATE stations SET stream_url = ? WHERE id = ?', `${base}/good.mp3`, id);
+      await catalogueOnOk(server, 'hide', id);
+      const out = await catalogueOnOk(server, 'check', '--country', 'Dominica', '--origin', base);
       // every other demo station is checked, against the given origin
       expect(out).toMatch(/checked \d+: 0 good/);
-      const db = openDb(server.dbPath);
-      expect(
-        db.prepare('SELECT count(*) FROM stream_checks WHERE station_id = ?').pluck().get(id),
-      ).toBe(0);
-      expect(db.prepare('SELECT count(*) FROM stream_checks').pluck().get()).toBeGreaterThan(20);
-      db.close();
+      const count = async (where: string, ...params: unknown[]) =>
+        Number(
+          (
+            await server.rows<{ n: number }>(
+              `SELECT count(*) AS n FROM stream_checks ${where}`,
+              ...params,
+            )
+          )[0]!.n,
+        );
+      expect(await count('WHERE station_id = ?', id)).toBe(0);
+      expect(await count('')).toBeGreaterThan(20);
     } finally {
       await server.close();
     }
