@@ -158,8 +158,13 @@ async function main(): Promise<void> {
   const prewarm = new pg.Client(url.toString());
   await prewarm.connect();
   await prewarm.query('CREATE EXTENSION IF NOT EXISTS pg_prewarm');
-  for (const relation of ['stations', 'stations_page_order', 'stations_search_trgm'])
-    await prewarm.query('SELECT pg_prewarm($1)', [relation]).catch(() => {});
+  for (const relation of [
+    'stations',
+    'stations_id_key',
+    'stations_page_order',
+    'stations_country_search',
+  ])
+    await prewarm.query('SELECT pg_prewarm($1)', [relation]);
   await prewarm.end();
   console.log(
     `${int(size)} stations copied into PostgreSQL in ${((performance.now() - started) / 1000).toFixed(0)} s`,

@@ -137,6 +137,18 @@ CREATE INDEX submissions_pending_client ON submissions (client_hash) WHERE statu
 CREATE INDEX bugs_pending_client ON bugs (client_hash) WHERE status = 'pending';
 `,
   },
+  {
+    version: 3,
+    name: 'search within one country from the trigram index',
+    // a search always names its country: with the country in the same index, a rare text
+    // is looked up among that country's stations only, not among every country's
+    sql: `
+CREATE EXTENSION IF NOT EXISTS btree_gin;
+CREATE INDEX stations_country_search ON stations USING gin (country, search gin_trgm_ops)
+  WHERE hidden = 0;
+DROP INDEX stations_search_trigram;
+`,
+  },
 ];
 
 export const PG_LATEST_VERSION = PG_MIGRATIONS[PG_MIGRATIONS.length - 1]!.version;

@@ -24,13 +24,21 @@ const ORDER = 'ORDER BY favorite DESC, title, id LIMIT $2 OFFSET $3';
 /**
  * Pages walk the page-order index of a country. A search adds the folded text:
  * planned afresh for each text (plan_cache_mode), the planner reads a rare
- * text's rows from the trigram index and sorts them, and walks the page order
- * for a common or short one.
+ * text's rows from the country's part of the trigram index and sorts them, and
+ * walks the page order for a common or short one. The inner query finds the
+ * page's ids from the index alone (the folded text rides along in it), so rows
+ * that do not match, or are skipped, are never read from the table; only the
+ * page's own rows are.
  */
 export const PG_PAGE_SQL = {
   all: `SELECT ${COLUMNS} FROM stations WHERE country = $1 AND hidden = 0 ${ORDER}`,
-  search: `SELECT ${COLUMNS} FROM stations
-    WHERE country = $1 AND hidden = 0 AND search LIKE $4 ${ORDER}`,
+  search: `SELECT ${COLUMNS.split(', ')
+    .map((c) => `s.${c}`)
+    .join(', ')}
+    FROM (SELECT id, favorite, title FROM stations
+      WHERE country = $1 AND hidden = 0 AND search LIKE $4 ${ORDER}) page
+    JOIN stations s USING (id)
+    ORDER BY page.favorite DESC, page.title, page.id`,
 } as const;
 
 /** The user's text as a LIKE pattern that matches it anywhere, literally. */
@@ -45,6 +53,7 @@ const ANSWERS_KEPT = 4096;
 const ANSWER_BYTES_KEPT = 32 * 1024 * 1024;
 const CHANNEL = 'stations_changed';
 const RELISTEN_MS = 1000;
+const CONNECT_TIMEOUT_MS = 5000;
 
 export interface PgStoreOptions {
   salt?: string;
@@ -353,7 +362,11 @@ export class PgStore implements CatalogueStore {
    * While it is down nothing is kept, so no server answers from a stale page.
    */
   private async listen(): Promise<void> {
-    const client = new pg.Client({ connectionString: this.url, application_name: 'radio-kelvora' });
+    const client = new pg.Client({
+      connectionString: this.url,
+      application_name: 'radio-kelvora',
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    });
     const lost = () => {
       if (this.listener !== client) return;
       this.listener = undefined;
@@ -424,6 +437,8 @@ export function newPool(url: string, max: number): pg.Pool {
     connectionString: url,
     max,
     application_name: 'radio-kelvora',
+    // a database out of reach answers 503 after this long instead of holding requests
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
     // every statement is planned for its own values: a search for a rare text
     // and one for a common text want different plans
     options: '-c plan_cache_mode=force_custom_plan',
