@@ -3,6 +3,7 @@ import { rmSync } from 'node:fs';
 import { get, request, type IncomingMessage } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, describe, expect, inject, it } from 'vitest';
+import { databaseUnreachable } from '../src/store/unreachable';
 import { DEMO, json, pgRows, startServer, tempDir, type TestServer } from './helpers';
 import { exited, spawnServer } from './spawn';
 
@@ -43,7 +44,41 @@ async function reachable(server: TestServer, yes: boolean): Promise<void> {
     );
 }
 
+const failure = (message: string, fields: Record<string, string> = {}) =>
+  Object.assign(new Error(message), fields);
+
 describe('operations', () => {
+  it.each([
+    [
+      'a session the database ends',
+      failure('the database system is shutting down', { severity: 'FATAL', code: '57P03' }),
+      true,
+    ],
+    [
+      'an administrator ending it',
+      failure('terminating connection', { severity: 'ERROR', code: '57P01' }),
+      true,
+    ],
+    ['no connection slot left', failure('too many clients', { code: '53300' }), true],
+    [
+      'a refused socket',
+      failure('connect ECONNREFUSED', { code: 'ECONNREFUSED', syscall: 'connect' }),
+      true,
+    ],
+    ['a connection cut', failure('Connection terminated unexpectedly'), true],
+    ['no connection in time', failure('timeout exceeded when trying to connect'), true],
+    ['a broken rule', failure('duplicate key value', { severity: 'ERROR', code: '23505' }), false],
+    [
+      'a fault of ours',
+      failure('syntax error at or near', { severity: 'ERROR', code: '42601' }),
+      false,
+    ],
+    ['a missing file', failure('no such file', { code: 'ENOENT' }), false],
+    ['anything else', new TypeError('x is undefined'), false],
+  ])('tells %s apart as the database being out of reach or not', (_name, error, unreachable) => {
+    expect(databaseUnreachable(error)).toBe(unreachable);
+  });
+
   it('answers /healthz while the SQLite file answers, and 503 when it does not', async () => {
     const server = await startServer();
     try {
@@ -69,8 +104,12 @@ describe('operations', () => {
       const down = await json(server.app, { url: '/healthz' });
       expect(down.status).toBe(503);
       expect(down.body).toEqual(expect.objectContaining({ message: expect.any(String) }));
-      // a kept page is not answered while the server may miss a change
-      await expect.poll(async () => (await page()).statusCode).toBeGreaterThanOrEqual(500);
+      // a kept page is not answered while the server may miss a change; the load balancer may
+      // send the listener elsewhere
+      await expect.poll(async () => (await page()).statusCode).toBe(503);
+      expect((await page()).json()).toEqual({
+        message: expect.stringMatching(/cannot be reached/),
+      });
       await reachable(server, true);
       expect((await json(server.app, { url: '/healthz' })).status).toBe(200);
       expect((await server.app.inject({ url: '/radios/?country=Dominica' })).statusCode).toBe(200);

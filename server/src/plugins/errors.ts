@@ -8,6 +8,7 @@ import type {
   FastifySchemaValidationError,
 } from 'fastify';
 import { HttpError } from '../http-error';
+import { databaseUnreachable } from '../store/unreachable';
 
 interface LabelledSchema {
   /** The entry's label on the app's form: what a listener reads instead of the key. */
@@ -70,6 +71,13 @@ export function installErrorHandling(app: FastifyInstance, logToConsole: boolean
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    // the database is down or out of reach: another server, or this one soon, may answer
+    if (databaseUnreachable(error)) {
+      request.log.warn({ err: error }, 'database unreachable');
+      return reply
+        .code(503)
+        .send({ message: 'The catalogue cannot be reached just now. Please try again shortly.' });
+    }
     const status = statusOf(error);
     if (status === 500) {
       request.log.error({ err: error }, 'request failed');
