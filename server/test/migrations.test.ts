@@ -8,7 +8,8 @@ import { LATEST_VERSION, MIGRATIONS } from '../src/store/migrations';
 import { catalogueOk, FIXTURES } from './cli-helpers';
 import { PG_MIGRATIONS } from '../src/store/pg/schema';
 import { PgStore } from '../src/store/pg/store';
-import { demoOf, listAll, pgDatabase, pgRows, tempDir } from './helpers';
+import { searchText } from '../src/store/stations';
+import { DEMO, demoOf, ids, listAll, pgDatabase, pgRows, tempDir } from './helpers';
 
 // made by the build before numbered steps 2 and on: the demo seeded, one proposal, one report, one favorite
 const OLD_FILE = join(FIXTURES, 'catalogue-v1.sqlite');
@@ -94,6 +95,67 @@ describe('schema steps', () => {
 });
 
 describe('PostgreSQL schema steps', () => {
+  it('bring a database of the earlier steps up to date, stations, marks and searches as they were', async () => {
+    const database = await pgDatabase();
+    const sql = (text: string, ...params: unknown[]) => pgRows(database.url, text, params);
+    try {
+      // the database as a build of the first two steps left it, with a catalogue in it
+      await sql(`CREATE TABLE schema_migrations (
+        version integer PRIMARY KEY, name text NOT NULL, applied_at timestamptz NOT NULL DEFAULT now())`);
+      for (const step of PG_MIGRATIONS.filter((m) => m.version <= 2)) {
+        await sql(step.sql);
+        await sql(
+          'INSERT INTO schema_migrations (version, name) VALUES (?, ?)',
+          step.version,
+          step.name,
+        );
+      }
+      for (const r of DEMO)
+        await sql(
+          `INSERT INTO stations (id, title, city, country, logo_url, stream_url, favorite, website, tags, search)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          r._id,
+          r.title,
+          r.city,
+          r.country,
+          r.logoUrl,
+          r.streamUrl,
+          r.favorite,
+          r.website,
+          r.tags,
+          searchText(r.title, r.city, r.tags),
+        );
+      await sql(
+        "INSERT INTO favorite_marks VALUES (?, 'a-client', '2026-01-01T00:00:00Z')",
+        DEMO[0]!._id,
+      );
+
+      const app = await buildApp({
+        dbPath: join(dir, 'unused.sqlite'),
+        databaseUrl: database.url,
+        rateLimit: false,
+      });
+      try {
+        expect(ids(await listAll(app, 'Dominica'))).toEqual(ids(demoOf('Dominica')));
+        expect((await listAll(app, 'Dominica', 'jazz')).map((s) => s.title).sort()).toEqual([
+          'Demo Jazz After Dark',
+          'Demo Roseau Jazz FM',
+        ]);
+      } finally {
+        await app.close();
+      }
+      expect(await sql('SELECT version FROM schema_migrations ORDER BY version')).toEqual(
+        PG_MIGRATIONS.map((m) => ({ version: m.version })),
+      );
+      expect(await sql('SELECT count(*)::int AS n FROM favorite_marks')).toEqual([{ n: 1 }]);
+      expect(
+        await sql("SELECT indexname FROM pg_indexes WHERE indexname LIKE 'stations_%search%'"),
+      ).toEqual([{ indexname: 'stations_country_search' }]);
+    } finally {
+      await database.drop();
+    }
+  });
+
   it('are taken once when several servers start on one new database at once', async () => {
     const database = await pgDatabase();
     try {

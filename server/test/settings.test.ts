@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { readSettings } from '../src/env';
 import { REPO_ROOT } from '../src/paths';
-import { DEMO, startServer } from './helpers';
+import { DEMO, startServer, STORES } from './helpers';
 
 describe('settings from the environment', () => {
   it('defaults to port 8100 on all interfaces, with paths from the repository root', () => {
@@ -87,8 +87,8 @@ describe('settings from the environment', () => {
 });
 
 describe('behind a trusted proxy', () => {
-  it('tells clients apart by their forwarded address', async () => {
-    const server = await startServer({ trustProxy: { hops: 1 } });
+  it.each(STORES)('tells clients apart by their forwarded address (%s)', async (store) => {
+    const server = await startServer({ store, trustProxy: { hops: 1 } });
     const s = DEMO[1]!;
     const mark = (forwardedFor: string) =>
       server.app.inject({
