@@ -1,7 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import type { StationRecord } from '../src/store/stations';
-import { demoOf, json, retitleBeside, startServer, STORES, type TestServer } from './helpers';
+import {
+  demoOf,
+  json,
+  NOTICE,
+  retitleBeside,
+  startServer,
+  STORES,
+  type TestServer,
+} from './helpers';
 
 // first, next and past-the-end pages, and searches of both kinds
 const ASKED: Record<string, string>[] = [
@@ -53,7 +61,7 @@ describe.each(STORES)('answers kept between requests (%s)', (store) => {
    * notice has reached the server on PostgreSQL.
    */
   async function changedFrom(before: string[][]) {
-    await expect.poll(() => answers()).not.toEqual(before);
+    await expect.poll(() => answers(), NOTICE).not.toEqual(before);
     return answers();
   }
 

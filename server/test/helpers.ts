@@ -166,6 +166,12 @@ export async function retitleBeside(server: TestServer, id: string, title: strin
   );
 }
 
+/**
+ * How long a test waits for a change made beside a PostgreSQL server to show in its answers: the
+ * database's notice takes milliseconds, on a loaded machine longer.
+ */
+export const NOTICE = { timeout: 10_000 };
+
 /** A second connection to the server's file, for reading back what a route stored. */
 export function openDb(path: string): Database.Database {
   return new Database(path);

@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_CONNECTION_LIMITS } from '../src/plugins/connections';
 import type { StationRecord } from '../src/store/stations';
-import { catalogueOrder, DEMO, startServer, STORES, type TestServer } from './helpers';
+import { catalogueOrder, DEMO, NOTICE, startServer, STORES, type TestServer } from './helpers';
 
 const WRITES_PER_CLIENT = 25;
 const CONCURRENCY = 96;
@@ -201,6 +201,7 @@ describe.each(STORES)('a burst of concurrent reads and writes (%s)', (store) => 
       .poll(
         async () =>
           ((await (await fetch(`${base}/radios/?country=Dominica`)).json()) as StationRecord[])[0],
+        NOTICE,
       )
       .toMatchObject({ _id: last!.id, favorite: 9999999 });
   });

@@ -4,7 +4,7 @@ import { get, request, type IncomingMessage } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import { databaseUnreachable } from '../src/store/unreachable';
-import { DEMO, json, pgRows, startServer, tempDir, type TestServer } from './helpers';
+import { DEMO, json, NOTICE, pgRows, startServer, tempDir, type TestServer } from './helpers';
 import { exited, spawnServer } from './spawn';
 
 const dir = tempDir();
@@ -106,7 +106,7 @@ describe('operations', () => {
       expect(down.body).toEqual(expect.objectContaining({ message: expect.any(String) }));
       // a kept page is not answered while the server may miss a change; the load balancer may
       // send the listener elsewhere
-      await expect.poll(async () => (await page()).statusCode).toBe(503);
+      await expect.poll(async () => (await page()).statusCode, NOTICE).toBe(503);
       expect((await page()).json()).toEqual({
         message: expect.stringMatching(/cannot be reached/),
       });

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { checkStream } from '../src/cli/stream-check';
 import { catalogueOnOk, operatorStoreOf } from './cli-helpers';
-import { listAll, startServer, STORES } from './helpers';
+import { listAll, NOTICE, startServer, STORES } from './helpers';
 
 // an MP3 frame header, then silence
 const MP3 = Buffer.concat([Buffer.from([0xff, 0xfb, 0x90, 0x64]), Buffer.alloc(413)]);
@@ -164,14 +164,14 @@ describe.each(STORES)('the check command (%s)', (kind) => {
         expect(await listed()).toContain(good);
         if (i < 3) expect(await listed()).toContain(flaky);
       }
-      await expect.poll(listed).not.toContain(flaky);
+      await expect.poll(listed, NOTICE).not.toContain(flaky);
       expect(await store.station(flaky)).toMatchObject({ hidden: ['failing'], checkFailures: 3 });
       // a station hidden for its stream is still checked, and comes back
       healthy = true;
       expect(await catalogueOnOk(server, 'check', '--country', 'Dominica')).toMatch(
         /hidden 0, shown again 1/,
       );
-      await expect.poll(listed).toContain(flaky);
+      await expect.poll(listed, NOTICE).toContain(flaky);
 
       const checks = await server.rows<{
         ok: number | boolean;
