@@ -1,23 +1,26 @@
-import './start-first-page';
-import { bootstrapApplication } from '@angular/platform-browser';
-import { provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
-import { provideIonic } from './app/provide-ionic';
-import { AppRoot } from './app/app-root';
-import { registerServiceWorker } from './app/service-worker';
-import { choosePlatform } from './platform/choose-platform';
-import { providePlatform, WEB_PLATFORM } from './platform/provide-platform';
+// The first page is asked for at once and its rows are drawn with the DOM when it comes; only then
+// is the app itself fetched, so that the two do not share the network and the processor.
+import { paintFirstRows, showFirstFlag } from './first-rows';
+import { startFirstPage } from './services/catalogue-request';
 
-choosePlatform(window)
-  .then(async (platform) => {
-    const app = await bootstrapApplication(AppRoot, {
-      providers: [
-        provideBrowserGlobalErrorListeners(),
-        provideZonelessChangeDetection(),
-        provideIonic({ mode: 'md', useSetInputAPI: true }),
-        providePlatform(platform),
-      ],
-    });
-    // The phone shells serve the app from the device itself.
-    if (platform === WEB_PLATFORM) void registerServiceWorker(app, window);
-  })
-  .catch((err) => console.error(err));
+const reply = startFirstPage();
+showFirstFlag(document);
+
+let started = false;
+function start(): void {
+  if (started) return;
+  started = true;
+  import('./start-app').then(
+    ({ startApp }) => startApp(),
+    (error: unknown) => console.error(error),
+  );
+}
+
+reply
+  .then(
+    (page) => paintFirstRows(document, page),
+    () => {},
+  )
+  .then(start, start);
+// a catalogue slow to answer must not hold the app back
+setTimeout(start, 1000);

@@ -24,6 +24,8 @@ const RUNS = Number(flag('runs') ?? 7);
 const ONLY = flag('profile');
 const ROW_COUNTS = [20, 100, 1000];
 const ROW = 'page-home station-row';
+// the rows index.html draws before the app is up, then the app's own
+const APP_FIRST_ROW = ['#first-rows .first-row', ROW];
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -95,22 +97,25 @@ async function freshPage(
   browser: Browser,
   origin: string,
   profile: Profile,
-  rowSelector: string,
+  rowSelectors: string[],
 ): Promise<{ context: BrowserContext; page: Page; scripts: { path: string; bytes: number }[] }> {
   // the floor's inline script is not the app's, so the app's policy must not stop it
-  const context = await browser.newContext({ baseURL: origin, bypassCSP: rowSelector !== ROW });
+  const context = await browser.newContext({
+    baseURL: origin,
+    bypassCSP: rowSelectors !== APP_FIRST_ROW,
+  });
   const page = await context.newPage();
   await profile.apply(page);
-  await page.addInitScript((selector: string) => {
+  await page.addInitScript((selectors: string[]) => {
     const seen: Marks = ((window as unknown as { __marks: Marks }).__marks = {});
     new MutationObserver(() => {
       if (
         seen['firstRow'] === undefined &&
-        document.querySelector(`${selector} .title`)?.textContent
+        selectors.some((selector) => document.querySelector(`${selector} .title`)?.textContent)
       )
         seen['firstRow'] = performance.now();
     }).observe(document, { childList: true, subtree: true, characterData: true });
-  }, rowSelector);
+  }, rowSelectors);
   const scripts: { path: string; bytes: number }[] = [];
   page.on('requestfinished', (request) => {
     const url = new URL(request.url());
@@ -124,7 +129,7 @@ async function freshPage(
 }
 
 async function floorRun(browser: Browser, origin: string, profile: Profile): Promise<number> {
-  const { context, page } = await freshPage(browser, origin, profile, '.floor-row');
+  const { context, page } = await freshPage(browser, origin, profile, ['.floor-row']);
   await page.goto('/floor.html');
   await page.waitForFunction(() => (window as unknown as { __marks: Marks }).__marks['firstRow']);
   const shown = (await marks(page))['firstRow']!;
@@ -141,7 +146,7 @@ interface AppRun {
 }
 
 async function appRun(browser: Browser, origin: string, profile: Profile): Promise<AppRun> {
-  const { context, page, scripts } = await freshPage(browser, origin, profile, ROW);
+  const { context, page, scripts } = await freshPage(browser, origin, profile, APP_FIRST_ROW);
   await page.goto('/');
   await page.waitForFunction(() => (window as unknown as { __marks: Marks }).__marks['firstRow']);
   const firstRow = (await marks(page))['firstRow']!;
@@ -234,7 +239,7 @@ async function searchCase(origin: string): Promise<SearchCase> {
 }
 
 async function searchRun(browser: Browser, origin: string, profile: Profile, search: SearchCase) {
-  const { context, page } = await freshPage(browser, origin, profile, ROW);
+  const { context, page } = await freshPage(browser, origin, profile, APP_FIRST_ROW);
   await page.goto('/');
   await page.locator(ROW).first().waitFor();
   await page.locator('page-home ion-searchbar').waitFor();
@@ -278,7 +283,7 @@ async function searchRun(browser: Browser, origin: string, profile: Profile, sea
 
 /** Elements (inside shadow roots too) and JS heap once `rows` rows have been loaded. */
 async function memoryAt(browser: Browser, origin: string, rows: number) {
-  const { context, page } = await freshPage(browser, origin, PROFILES.full, ROW);
+  const { context, page } = await freshPage(browser, origin, PROFILES.full, APP_FIRST_ROW);
   await page.goto('/');
   await page.locator(ROW).first().waitFor();
   const length = () => page.locator(ROW).last().getAttribute('aria-setsize').then(Number);

@@ -1,4 +1,5 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { DOCUMENT, Injectable, inject, signal } from '@angular/core';
+import { firstRowsDrawn, handOverFirstRows } from '../first-rows';
 import { ScreenOpener } from './screen-opener';
 
 /**
@@ -11,12 +12,23 @@ export class FirstScreen {
   /** True once the first list has been answered (or has failed) and the app was idle after it. */
   readonly settled = signal(false);
   private readonly screens = inject(ScreenOpener);
+  private readonly document = inject(DOCUMENT);
   private noted = false;
 
-  /** The first list has its answer, or its failure; called again later, it does nothing. */
-  shown(): void {
-    if (this.noted) return;
+  /** The list screen is drawn: with no rows drawn before it (none yet, or none to come), nothing waits. */
+  listDrawn(): void {
+    if (!firstRowsDrawn(this.document)) void handOverFirstRows(this.document);
+  }
+
+  /**
+   * The first list has its answer (`rows` of them), or its failure; called again later, it does
+   * nothing. The rows drawn before the app was up give way to the list's own; resolves with the
+   * `_id` of a row tapped on them, if any.
+   */
+  shown(rows = 0): Promise<string | undefined> {
+    if (this.noted) return Promise.resolve(undefined);
     this.noted = true;
+    const tapped = handOverFirstRows(this.document, rows > 0 ? 'page-home station-row' : undefined);
     const idle: (run: () => void) => void =
       typeof requestIdleCallback === 'function'
         ? (run) => requestIdleCallback(run, { timeout: 1000 })
@@ -25,5 +37,6 @@ export class FirstScreen {
       this.settled.set(true);
       this.screens.prefetch();
     });
+    return tapped;
   }
 }

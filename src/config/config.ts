@@ -1,39 +1,11 @@
 import { InjectionToken, signal, type WritableSignal } from '@angular/core';
 import type { Country } from '../services/station';
-import { BUILD } from './build';
+import { BUILD_COUNTRY } from './settings';
 
-/** The country this build lists when it starts. */
-export const BUILD_COUNTRY: Readonly<Country> = { country: 'Dominica', id: 'dm' };
+export * from './settings';
 
 /** The country whose stations the app lists; the country picker replaces it for the rest of the run. */
 export const COUNTRY = new InjectionToken<WritableSignal<Country>>('COUNTRY', {
   providedIn: 'root',
   factory: () => signal<Country>({ ...BUILD_COUNTRY }),
 });
-
-/** Ad unit identifiers of this build. */
-export const ID = {
-  banner: 'ca-app-pub-3940256099942544/6300978111',
-  interstitial: 'ca-app-pub-3940256099942544/1033173712',
-};
-
-/** The app's package identifier in the app store. */
-export const PACKAGE = 'com.radiokelvora.dominica';
-
-/** The catalogue of the origin that serves the app, unless the build names another. */
-function catalogueUrl(): string {
-  if (BUILD.catalogueUrl) return BUILD.catalogueUrl;
-  const origin = typeof location !== 'undefined' ? location.origin : 'http://localhost:8100';
-  return `${origin}/radios/`;
-}
-
-export const SETTINGS = {
-  URL: catalogueUrl(),
-  STORE_DETAILS_URL: 'https://play.google.com/store/apps/details?id=',
-  STORE_DEVELOPER_URL: 'https://play.google.com/store/apps/dev?id=5716332463898544442',
-  TITLE: 'Radio Kelvora',
-  VOLUME: 80,
-  PAGE_SIZE: 20,
-  /** A catalogue that takes the connection and never answers must not keep a spinner turning. */
-  REQUEST_TIMEOUT_MS: 15_000,
-} as const;

@@ -1,4 +1,4 @@
-import { BUILD_COUNTRY, SETTINGS } from '../config/config';
+import { BUILD_COUNTRY, SETTINGS } from '../config/settings';
 import { ApiError } from './api-error';
 
 /** One request to the catalogue: its reply parsed as JSON, or a failure with the status and body. */
@@ -61,12 +61,13 @@ let early: { url: string; reply: Promise<unknown> } | undefined;
  * Asks for the first page of the configured country as the app starts, before any screen exists;
  * the station list's first fetch of that same page takes this request over instead of sending one.
  */
-export function startFirstPage(): void {
+export function startFirstPage(): Promise<unknown> {
   const url = pageUrl(SETTINGS.URL, BUILD_COUNTRY.country, 0, SETTINGS.PAGE_SIZE, null);
   const reply = catalogueRequest<unknown>('GET', url);
   // its failure belongs to the fetch that takes it over
   reply.catch(() => {});
   early = { url, reply };
+  return reply;
 }
 
 /** The early request for `url`, once; undefined when there is none for that address. */

@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, afterNextRender, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -87,6 +87,7 @@ export class HomePage extends StationListScreen {
     super();
     addIcons({ addCircle });
     this.fetchRadio('');
+    afterNextRender(() => this.firstScreen.listDrawn());
     // side by side: the first interstitial must not wait for the banner's load
     void inject(PlatformReady)
       .ready()
@@ -126,7 +127,7 @@ export class HomePage extends StationListScreen {
       },
       (error) => {
         if (asked === this.firstPage) this.showFailure(query);
-        this.firstScreen.shown();
+        void this.firstScreen.shown();
         console.log(asJson(error));
       },
     );
@@ -135,7 +136,11 @@ export class HomePage extends StationListScreen {
   private showList(stations: Station[], query: string): void {
     this.Radio.set(stations);
     this.settledQuery.set(query);
-    this.firstScreen.shown();
+    void this.firstScreen.shown(stations.length).then((id) => {
+      // a row tapped before the app was up counts once the app is
+      const station = id === undefined ? undefined : stations.find((s) => s._id === id);
+      if (station) this.playRadio(station);
+    });
     this.listFailed.set(false);
   }
 

@@ -1,0 +1,25 @@
+// The app itself, loaded once the first rows are on screen (main.ts).
+import { bootstrapApplication } from '@angular/platform-browser';
+import { provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
+import { provideIonic } from './app/provide-ionic';
+import { AppRoot } from './app/app-root';
+import { registerServiceWorker } from './app/service-worker';
+import { choosePlatform } from './platform/choose-platform';
+import { providePlatform, WEB_PLATFORM } from './platform/provide-platform';
+
+export function startApp(): Promise<void> {
+  return choosePlatform(window)
+    .then(async (platform) => {
+      const app = await bootstrapApplication(AppRoot, {
+        providers: [
+          provideBrowserGlobalErrorListeners(),
+          provideZonelessChangeDetection(),
+          provideIonic({ mode: 'md', useSetInputAPI: true }),
+          providePlatform(platform),
+        ],
+      });
+      // The phone shells serve the app from the device itself.
+      if (platform === WEB_PLATFORM) void registerServiceWorker(app, window);
+    })
+    .catch((err) => console.error(err));
+}
