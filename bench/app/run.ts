@@ -64,7 +64,9 @@ type Marks = Record<string, number>;
 function quiet(page: Page, ms = 500): Promise<void> {
   let open = 0;
   let last = Date.now();
-  const counts = (request: { resourceType(): string }) => request.resourceType() !== 'media';
+  // nor the song titles' event stream, which stays open as long as a station plays
+  const counts = (request: { resourceType(): string }) =>
+    !['media', 'eventsource'].includes(request.resourceType());
   const start = (request: { resourceType(): string }) => {
     if (!counts(request)) return;
     open++;
