@@ -73,7 +73,7 @@ describe('the native projects', () => {
     const config = JSON.parse(read('capacitor.config.json'));
     expect(config.plugins.SplashScreen.launchAutoHide).toBe(false);
     expect(config.android.allowMixedContent).toBe(true);
-    expect(read('src/config/config.ts')).toContain(`export const PACKAGE = '${config.appId}';`);
+    expect(read('src/config/settings.ts')).toContain(`export const PACKAGE = '${config.appId}';`);
     expect(read('android/app/build.gradle')).toContain(`applicationId "${config.appId}"`);
     expect(read('ios/App/App.xcodeproj/project.pbxproj')).toContain(
       `PRODUCT_BUNDLE_IDENTIFIER = ${config.appId};`,
