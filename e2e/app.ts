@@ -49,6 +49,22 @@ export async function scrollListToBottom(page: Page, screen = 'page-home'): Prom
     .evaluate((viewport) => viewport.scrollTo({ top: viewport.scrollHeight }));
 }
 
+/** Scrolls to the end of a list screen, page after page, until endless scrolling has ended. */
+export async function scrollToTheEnd(page: Page, screen = 'page-home'): Promise<void> {
+  const scroller = page.locator(`${screen} ion-infinite-scroll`);
+  while (await scroller.count()) {
+    const before = await listLength(page, screen);
+    // scrolled again at each look: a scroll while the last page is still being added is let go
+    await expect
+      .poll(async () => {
+        if ((await scroller.count()) === 0) return true;
+        await scrollListToBottom(page, screen);
+        return (await listLength(page, screen)) > before;
+      })
+      .toBe(true);
+  }
+}
+
 /** The test ad network may put an interstitial over the screen after a tap; a listener closes it. */
 export async function closeInterstitial(page: Page): Promise<void> {
   const ad = page.getByTestId('test-interstitial');

@@ -1,6 +1,14 @@
 import Database from 'better-sqlite3';
 import { expect, test } from './fixtures';
-import { closeModal, homeRows, listLength, listRequests, openApp, scrollListToBottom } from './app';
+import {
+  closeModal,
+  homeRows,
+  listLength,
+  listRequests,
+  openApp,
+  scrollListToBottom,
+  scrollToTheEnd,
+} from './app';
 import { openFromList } from './song-helpers';
 
 test('a search filters the list after the typing stops, and clearing it brings the whole list back', async ({
@@ -41,10 +49,7 @@ test('endless scrolling appends pages until an empty one, and pull-to-refresh st
   const seen = listRequests(page);
   await openApp(page);
   const scroller = page.locator('page-home ion-infinite-scroll');
-  while (await scroller.count()) {
-    await scrollListToBottom(page);
-    await page.waitForTimeout(100);
-  }
+  await scrollToTheEnd(page);
   await expect.poll(() => listLength(page)).toBe(total);
   const skips = seen.map((url) => Number(url.searchParams.get('skip')));
   expect(skips).toEqual(Array.from({ length: skips.length }, (_, i) => i * 20));
@@ -133,10 +138,7 @@ test('a long list draws only the rows near the view, keeps the highlight and sta
   await closeModal(page, 'page-song');
   await expect(rows.first().locator('ion-item')).toHaveClass(/playing/);
 
-  while (await page.locator('page-home ion-infinite-scroll').count()) {
-    await scrollListToBottom(page);
-    await page.waitForTimeout(50);
-  }
+  await scrollToTheEnd(page);
   expect(await listLength(page)).toBe(250);
   await scrollListToBottom(page);
   await expect(rows.last()).toHaveAttribute('aria-posinset', '250');
