@@ -49,7 +49,7 @@ test('the first rows show before the app has loaded, and a row tapped on them pl
   expect(requests).toHaveLength(1);
 });
 
-test('a catalogue that does not answer does not keep the app behind the first screen', async ({
+test('a catalogue that does not answer keeps neither the app behind the first screen nor its menu away', async ({
   page,
 }) => {
   await page.clock.install();
@@ -60,4 +60,8 @@ test('a catalogue that does not answer does not keep the app behind the first sc
   await page.clock.runFor(1_000);
   await expect(page.locator('#first-screen')).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Propose a station' })).toBeVisible();
+  // nor without its menu and search bar for long
+  await page.clock.runFor(3_000);
+  await expect(page.locator('page-home ion-menu-button')).toBeVisible();
+  await expect(page.locator('page-home ion-searchbar')).toBeVisible();
 });

@@ -14,6 +14,7 @@ export class FirstScreen {
   private readonly screens = inject(ScreenOpener);
   private readonly document = inject(DOCUMENT);
   private noted = false;
+  private settling = false;
 
   /** The list screen is drawn: with no rows drawn before it (none yet, or none to come), nothing waits. */
   listDrawn(): void {
@@ -29,6 +30,18 @@ export class FirstScreen {
     if (this.noted) return Promise.resolve(undefined);
     this.noted = true;
     const tapped = handOverFirstRows(this.document, rows > 0 ? 'page-home station-row' : undefined);
+    this.settle();
+    return tapped;
+  }
+
+  /** A first list slow to come (a catalogue that does not answer) must not keep the menu away. */
+  settleWithin(ms: number): void {
+    setTimeout(() => this.settle(), ms);
+  }
+
+  private settle(): void {
+    if (this.settling) return;
+    this.settling = true;
     const idle: (run: () => void) => void =
       typeof requestIdleCallback === 'function'
         ? (run) => requestIdleCallback(run, { timeout: 1000 })
@@ -37,6 +50,5 @@ export class FirstScreen {
       this.settled.set(true);
       this.screens.prefetch();
     });
-    return tapped;
   }
 }

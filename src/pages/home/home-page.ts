@@ -27,6 +27,9 @@ import { asJson } from '../../services/text';
 import { flagUrl } from '../../services/flags';
 import { stationMatcher } from '../../services/station-match';
 
+/** How long the menu and the search bar wait for the first list before they come in all the same. */
+const FIRST_LIST_WAIT_MS = 3000;
+
 interface Completable {
   complete(): Promise<void> | void;
 }
@@ -88,6 +91,7 @@ export class HomePage extends StationListScreen {
     addIcons({ addCircle });
     this.fetchRadio('');
     afterNextRender(() => this.firstScreen.listDrawn());
+    this.firstScreen.settleWithin(FIRST_LIST_WAIT_MS);
     // side by side: the first interstitial must not wait for the banner's load
     void inject(PlatformReady)
       .ready()
