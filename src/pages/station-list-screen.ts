@@ -1,4 +1,4 @@
-import { Directive, computed, inject } from '@angular/core';
+import { Directive, computed, effect, inject, signal, untracked } from '@angular/core';
 import { ScreenOpener } from '../app/screen-opener';
 import { AppState } from '../services/app-state';
 import { PlayerProvider } from '../services/player-provider';
@@ -10,6 +10,19 @@ export abstract class StationListScreen {
   readonly state = inject(AppState);
   protected readonly player = inject(PlayerProvider);
   protected readonly screens = inject(ScreenOpener);
+
+  /**
+   * `showPlayer`, a task later when it turns true: the first tap's stream request then goes out
+   * before the bar is built (the now-playing screen opens over it at once anyway).
+   */
+  readonly barShown = signal(this.state.showPlayer());
+
+  constructor() {
+    effect(() => {
+      if (this.state.showPlayer() && !untracked(this.barShown))
+        setTimeout(() => this.barShown.set(true));
+    });
+  }
 
   /** The row of the station that plays, and only while it plays. */
   readonly playingId = computed(() =>
