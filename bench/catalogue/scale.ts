@@ -1,7 +1,7 @@
 // The catalogue on one PostgreSQL: 1, 2, 4 and 8 server processes, beside one process on SQLite and
 // the bare node:http ceiling at as many processes, driven by several load-generating processes.
 // node --import tsx bench/catalogue/scale.ts [--size=1000000] [--duration=5] [--connections=128]
-//   [--generators=6] [--processes=1,2,4,8]
+//   [--generators=6] [--processes=1,2,4,8] [--rounds=3]
 import type { ChildProcess } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { availableParallelism, loadavg } from 'node:os';
@@ -33,6 +33,7 @@ const size = flag('size', 1_000_000);
 const seconds = flag('duration', 5);
 const connections = flag('connections', 128);
 const generatorCount = flag('generators', 6);
+const rounds = flag('rounds', 3);
 const PROCESSES = (flags.get('processes') ?? '1,2,4,8').split(',').map(Number);
 const WARMUP = 1;
 
@@ -97,7 +98,10 @@ async function load(file: string, url: string): Promise<void> {
   }
 }
 
-/** Every scenario against one started server side, each address of a varying one asked once. */
+/**
+ * Every scenario against one started server side, `rounds` times in turn, each run after a
+ * warm-up; the run of median req/s counts. Each address of a varying scenario is asked once.
+ */
 async function measureAll(
   generators: Generators,
   started: Started,
@@ -105,22 +109,30 @@ async function measureAll(
   /** Whether the server keeps answers, so an address asked twice would count. */
   keeps = true,
 ): Promise<LoadFigures[]> {
-  const out: LoadFigures[] = [];
-  for (const s of scenarios) {
-    const warm = await generators.run(started.url, s.target, { connections, seconds: WARMUP });
-    const figures = await generators.run(started.url, s.target, {
-      connections,
-      seconds,
-      from: warm.asked,
-    });
-    const asked = warm.asked + figures.asked;
+  const runs: LoadFigures[][] = scenarios.map(() => []);
+  const asked = scenarios.map(() => 0);
+  for (let round = 0; round < rounds; round++)
+    for (const [i, s] of scenarios.entries()) {
+      const warm = await generators.run(started.url, s.target, {
+        connections,
+        seconds: WARMUP,
+        from: asked[i],
+      });
+      const figures = await generators.run(started.url, s.target, {
+        connections,
+        seconds,
+        from: asked[i]! + warm.asked,
+      });
+      asked[i]! += warm.asked + figures.asked;
+      runs[i]!.push(figures);
+    }
+  for (const [i, s] of scenarios.entries()) {
     const space = spaceOf(s.target, COUNTRIES);
-    if (keeps && !s.cached && asked > space)
-      console.log(`  ${s.name}: ${int(asked)} asked of ${int(space)} addresses; some twice`);
-    out.push(figures);
+    if (keeps && !s.cached && asked[i]! > space)
+      console.log(`  ${s.name}: ${int(asked[i]!)} asked of ${int(space)} addresses; some twice`);
   }
   await stopProcess(started.child);
-  return out;
+  return runs.map((r) => [...r].sort((a, b) => a.rps - b.rps)[Math.floor(r.length / 2)]!);
 }
 
 const COUNTRIES = countryNames(ROOT);
@@ -211,7 +223,8 @@ async function main(): Promise<void> {
   const cell = (f: LoadFigures) => `${int(f.rps)} (${ms(f.p50)})`;
   const one = PROCESSES.indexOf(1);
   console.log(
-    `\n${int(size)} stations; ${seconds} s a scenario after ${WARMUP} s of warm-up; ` +
+    `\n${int(size)} stations; the median of ${rounds} runs of ${seconds} s a scenario, ` +
+      `each after ${WARMUP} s of warm-up; ` +
       `${connections} connections from ${generatorCount} load-generating processes; ` +
       `${availableParallelism()} cores; load average after: ${loadavg()[0]!.toFixed(1)}\n`,
   );
