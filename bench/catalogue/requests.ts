@@ -13,13 +13,13 @@ export const SEARCH_WORDS = [
 
 /** Pages near the top of a country: any offset below this, with any of these sizes. */
 export const PAGE_OFFSETS = 200;
-export const PAGE_LIMITS = [16, 17, 18, 19, 20, 21, 22, 23, 24];
+export const PAGE_LIMITS = Array.from({ length: 17 }, (_, i) => 12 + i);
 /** Searches at any offset below this, 20 a page. */
 export const SEARCH_OFFSETS = 100;
 
 export type Target =
   | { kind: 'fixed'; path: string }
-  /** A random country at a random offset, 16 to 24 a page. */
+  /** A random country at a random offset, 12 to 28 a page. */
   | { kind: 'pages' }
   /** A random word of SEARCH_WORDS in a random country at a random offset. */
   | { kind: 'searches' };
