@@ -1,9 +1,9 @@
 import type { ChildProcess } from 'node:child_process';
-import { readFileSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DEMO, openDb, tempDir } from './helpers';
-import { exited, spawnServer, type Started } from './spawn';
+import { exited, spawnServer, startProcess, type Started } from './spawn';
 
 const dir = tempDir();
 const dbPath = join(dir, 'main.sqlite');
@@ -76,4 +76,46 @@ describe('main', () => {
     // nothing answers on the port once the primary is gone
     await expect(fetch(`${cluster.url}radios/?country=Dominica`)).rejects.toThrow();
   });
+
+  it('`npm start` stops its server when npm ends, also when npm does not pass the signal on', async () => {
+    const npm =
+      process.env['npm_execpath'] ??
+      join(dirname(process.execPath), '..', 'lib', 'node_modules', 'npm', 'bin', 'npm-cli.js');
+    expect(existsSync(npm)).toBe(true);
+    const run = await startProcess(
+      [npm, 'start'],
+      { PORT: '0', HOST: '127.0.0.1', DB_PATH: join(dir, 'npm-start.sqlite'), WORKERS: '1' },
+      /^Radio Kelvora catalogue: (http:\/\/localhost:\d+\/)$/m,
+      { onSpawn: (child) => started.push(child) },
+    );
+    // what npm started, so that a failure here leaves nothing running
+    const below = (pid: string): string[] =>
+      existsSync(`/proc/${pid}`) ? [pid, ...childrenOf(Number(pid)).flatMap(below)] : [];
+    const tree = below(String(run.child.pid));
+    expect((await fetch(`${run.url}healthz`)).status).toBe(200);
+    try {
+      run.child.kill('SIGTERM');
+      await exited(run.child);
+      await expect
+        .poll(
+          () =>
+            fetch(`${run.url}healthz`).then(
+              () => 'answers',
+              () => 'gone',
+            ),
+          {
+            timeout: 15_000,
+          },
+        )
+        .toBe('gone');
+    } finally {
+      for (const pid of tree.slice(1)) {
+        try {
+          process.kill(Number(pid), 'SIGKILL');
+        } catch {
+          // ended already
+        }
+      }
+    }
+  }, 60_000);
 });
