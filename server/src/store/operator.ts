@@ -1,4 +1,4 @@
-import type { StationRecord } from './stations';
+import { HIDDEN, type StationRecord } from './stations';
 
 type Awaitable<T> = T | Promise<T>;
 
@@ -101,6 +101,39 @@ export interface CheckOutcome {
   failures: number;
   /** The check hid the station, or showed it again. */
   change: 'hidden' | 'shown' | null;
+}
+
+/** What one stream check does to its station; both stores apply it the same way. */
+export interface CheckStep extends CheckOutcome {
+  /** Whether the station stays (or becomes) hidden as failing. */
+  failing: boolean;
+  /** The audit entry, when the check hid the station or showed it again. */
+  audit?: { action: 'check.hide' | 'check.show'; detail: Record<string, unknown> };
+}
+
+/** A failed check counts one more failure; `hideAfter` of them in a row hide, a good one shows again. */
+export function checkStep(
+  check: CheckRecord,
+  before: { failures: number; hidden: number },
+  hideAfter: number,
+): CheckStep {
+  const failures = check.ok ? 0 : before.failures + 1;
+  const wasFailing = (before.hidden & HIDDEN.failing) !== 0;
+  const hide = !check.ok && failures >= hideAfter;
+  let change: CheckOutcome['change'] = null;
+  if (hide && !wasFailing) change = 'hidden';
+  if (check.ok && wasFailing) change = 'shown';
+  const step: CheckStep = { failures, change, failing: hide || (wasFailing && !check.ok) };
+  if (change)
+    step.audit = {
+      action: change === 'hidden' ? 'check.hide' : 'check.show',
+      detail: {
+        failures: check.ok ? before.failures : failures,
+        detail: check.detail,
+        streamUrl: check.streamUrl,
+      },
+    };
+  return step;
 }
 
 export interface AuditEntry {

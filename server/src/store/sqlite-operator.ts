@@ -1,14 +1,15 @@
 import { openDatabase, type Db } from './db';
-import type {
-  AuditEntry,
-  CheckOutcome,
-  CheckRecord,
-  HiddenCause,
-  ImportSession,
-  OperatorStore,
-  Report,
-  StationState,
-  Submission,
+import {
+  checkStep,
+  type AuditEntry,
+  type CheckOutcome,
+  type CheckRecord,
+  type HiddenCause,
+  type ImportSession,
+  type OperatorStore,
+  type Report,
+  type StationState,
+  type Submission,
 } from './operator';
 import { SqliteImportSession } from './sqlite-import';
 import { addressKey } from '../urls';
@@ -232,31 +233,17 @@ export class SqliteOperatorStore implements OperatorStore {
              VALUES (?, ?, ?, ?, ?)`,
           )
           .run(check.stationId, check.at, check.streamUrl, check.ok ? 1 : 0, check.detail);
-        const failures = check.ok ? 0 : before.failures + 1;
-        const failing = (before.hidden & HIDDEN.failing) !== 0;
-        const hide = !check.ok && failures >= hideAfter;
+        const step = checkStep(check, before, hideAfter);
         this.db
           .prepare(
             `UPDATE stations SET check_failures = ?,
                hidden = CASE WHEN ? THEN hidden | ${HIDDEN.failing} ELSE hidden & ~${HIDDEN.failing} END
              WHERE id = ?`,
           )
-          .run(failures, hide || (failing && !check.ok) ? 1 : 0, check.stationId);
-        let change: CheckOutcome['change'] = null;
-        if (hide && !failing) change = 'hidden';
-        if (check.ok && failing) change = 'shown';
-        if (change)
-          this.log(
-            change === 'hidden' ? 'check.hide' : 'check.show',
-            check.stationId,
-            before.title,
-            {
-              failures: check.ok ? before.failures : failures,
-              detail: check.detail,
-              streamUrl: check.streamUrl,
-            },
-          );
-        return { failures, change };
+          .run(step.failures, step.failing ? 1 : 0, check.stationId);
+        if (step.audit)
+          this.log(step.audit.action, check.stationId, before.title, step.audit.detail);
+        return { failures: step.failures, change: step.change };
       })
       .immediate();
   }

@@ -1,18 +1,19 @@
 import pg from 'pg';
 import { addressKey } from '../../urls';
 import { inTransaction } from './transaction';
-import type {
-  AuditEntry,
-  CheckOutcome,
-  CheckRecord,
-  HiddenCause,
-  ImportCounts,
-  ImportedStation,
-  ImportSession,
-  OperatorStore,
-  Report,
-  StationState,
-  Submission,
+import {
+  checkStep,
+  type AuditEntry,
+  type CheckOutcome,
+  type CheckRecord,
+  type HiddenCause,
+  type ImportCounts,
+  type ImportedStation,
+  type ImportSession,
+  type OperatorStore,
+  type Report,
+  type StationState,
+  type Submission,
 } from '../operator';
 import { HIDDEN, searchText, type StationRecord } from '../stations';
 import { migratePg } from './migrate';
@@ -229,31 +230,16 @@ export class PgOperatorStore implements OperatorStore {
          VALUES ($1, $2, $3, $4, $5)`,
         [check.stationId, check.at, check.streamUrl, check.ok, check.detail],
       );
-      const failures = check.ok ? 0 : before.failures + 1;
-      const failing = (before.hidden & HIDDEN.failing) !== 0;
-      const hide = !check.ok && failures >= hideAfter;
+      const step = checkStep(check, before, hideAfter);
       await c.query(
         `UPDATE stations SET check_failures = $1,
            hidden = CASE WHEN $2 THEN hidden | ${HIDDEN.failing} ELSE hidden & ~${HIDDEN.failing} END
          WHERE id = $3`,
-        [failures, hide || (failing && !check.ok), check.stationId],
+        [step.failures, step.failing, check.stationId],
       );
-      let change: CheckOutcome['change'] = null;
-      if (hide && !failing) change = 'hidden';
-      if (check.ok && failing) change = 'shown';
-      if (change)
-        await log(
-          c,
-          change === 'hidden' ? 'check.hide' : 'check.show',
-          check.stationId,
-          before.title,
-          {
-            failures: check.ok ? before.failures : failures,
-            detail: check.detail,
-            streamUrl: check.streamUrl,
-          },
-        );
-      return { failures, change };
+      if (step.audit)
+        await log(c, step.audit.action, check.stationId, before.title, step.audit.detail);
+      return { failures: step.failures, change: step.change };
     });
   }
 
