@@ -1,10 +1,10 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { SCHEMA_1 } from '../../server/src/store/schema';
-import { SCHEMA_2 } from '../../server/src/store/schema-2';
-import type { StationRecord } from '../../server/src/store/stations';
-import { Store } from '../../server/src/store/store';
+import { SCHEMA_1 } from '../../server/src/store/sqlite/schema';
+import { SCHEMA_2 } from '../../server/src/store/sqlite/schema-2';
+import type { StationRecord } from '../../server/src/store/records';
+import { Store } from '../../server/src/store/sqlite/store';
 
 export const LARGE_COUNTRY = 'Dominica';
 const LARGE_COUNT = 20_000;

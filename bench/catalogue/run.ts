@@ -4,9 +4,9 @@ import type { ChildProcess } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { openDatabase } from '../../server/src/store/db';
+import { openDatabase } from '../../server/src/store/sqlite/db';
 import { startProcess, spawnServer, stopProcess } from '../../server/test/spawn';
-import { pageStatement } from '../../server/src/store/stations';
+import { pageStatement } from '../../server/src/store/sqlite/stations';
 import { ensureCatalogue, LARGE_COUNTRY, largeCountrySize, SEARCHES } from './catalogue';
 import { int, measure, ms, table, type Figures } from './measure';
 

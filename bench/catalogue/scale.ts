@@ -11,7 +11,7 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import { startCluster } from '../../scripts/pg-cluster.mjs';
 import { PgStore } from '../../server/src/store/pg/store';
-import type { StationRecord } from '../../server/src/store/stations';
+import type { StationRecord } from '../../server/src/store/records';
 import { spawnServer, startProcess, stopProcess, type Started } from '../../server/test/spawn';
 import { countryNames, ensureCatalogue } from './catalogue';
 import { Generators, type LoadFigures } from './load';

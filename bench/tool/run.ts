@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { openDatabase } from '../../server/src/store/db';
+import { openDatabase } from '../../server/src/store/sqlite/db';
 import { writeExport } from './export';
 
 const ROOT = fileURLToPath(new URL('../../', import.meta.url));

@@ -23,7 +23,7 @@ import { requestHelpersPlugin } from './plugins/request-helpers';
 import { storePlugin } from './plugins/store';
 import { fastifyTrust, trustedPeer, type ProxyTrust } from './proxies';
 import { rateStore } from './plugins/shared-rate-store';
-import type { PendingCaps } from './store/reports';
+import type { PendingCaps } from './store/report-rules';
 import { DemoAudio } from './streams/demo-audio';
 import { trimOrigin } from './urls';
 import { healthRoute } from './routes/health';

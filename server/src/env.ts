@@ -10,7 +10,7 @@ import {
 import { REPO_ROOT } from './paths';
 import { DEFAULT_CONNECTION_LIMITS } from './plugins/connections';
 import { parseTrustProxy } from './proxies';
-import { DEFAULT_PENDING_CAPS } from './store/reports';
+import { DEFAULT_PENDING_CAPS } from './store/report-rules';
 import { isPostgresUrl } from './store/catalogue';
 
 export interface ServerSettings {

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { DATA_DIR } from './paths';
-import type { StationRecord } from './store/stations';
+import type { StationRecord } from './store/records';
 import type { CatalogueStore } from './store/catalogue';
 
 const DEMO_FILE = join(DATA_DIR, 'demo-stations.json');

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
-import type { StationRecord } from '../src/store/stations';
+import type { StationRecord } from '../src/store/records';
 import {
   demoOf,
   json,

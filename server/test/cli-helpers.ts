@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { runCli } from '../src/cli/program';
 import { PgOperatorStore } from '../src/store/pg/operator';
 import type { OperatorStore } from '../src/store/operator';
-import { SqliteOperatorStore } from '../src/store/sqlite-operator';
+import { SqliteOperatorStore } from '../src/store/sqlite/operator';
 import type { TestServer } from './helpers';
 
 export const FIXTURES = fileURLToPath(new URL('./fixtures/', import.meta.url));

@@ -1,7 +1,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { StationRecord } from '../src/store/stations';
+import type { StationRecord } from '../src/store/records';
 import { catalogueOn, COMMUNITY_FILE } from './cli-helpers';
 import { DEMO, json, listAll, startServer, type TestServer } from './helpers';
 

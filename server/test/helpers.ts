@@ -8,7 +8,7 @@ import pg from 'pg';
 import { inject } from 'vitest';
 import { buildApp, type AppOptions } from '../src/app';
 import { demoStations } from '../src/seed';
-import { searchText, type StationRecord } from '../src/store/stations';
+import { searchText, type StationRecord } from '../src/store/records';
 
 export type StoreKind = 'sqlite' | 'postgres';
 /** The stores a suite runs on, each in a describe of its own. */

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app';
 import { stationIdOf } from '../src/cli/community';
 import { STALL_MS, USER_AGENT } from '../src/cli/import';
-import { openDatabase } from '../src/store/db';
+import { openDatabase } from '../src/store/sqlite/db';
 import { catalogue, catalogueIn, catalogueOk, COMMUNITY_FILE, FIXTURES } from './cli-helpers';
 import { ids, listAll, openDb, tempDir } from './helpers';
 

@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_CONNECTION_LIMITS } from '../src/plugins/connections';
-import type { StationRecord } from '../src/store/stations';
+import type { StationRecord } from '../src/store/records';
 import { catalogueOrder, DEMO, NOTICE, startServer, STORES, type TestServer } from './helpers';
 
 const WRITES_PER_CLIENT = 25;

@@ -3,12 +3,12 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
-import { openDatabase } from '../src/store/db';
-import { LATEST_VERSION, MIGRATIONS } from '../src/store/migrations';
+import { openDatabase } from '../src/store/sqlite/db';
+import { LATEST_VERSION, MIGRATIONS } from '../src/store/sqlite/migrations';
 import { catalogueOk, FIXTURES } from './cli-helpers';
 import { PG_MIGRATIONS } from '../src/store/pg/schema';
 import { PgStore } from '../src/store/pg/store';
-import { searchText } from '../src/store/stations';
+import { searchText } from '../src/store/records';
 import { DEMO, demoOf, ids, listAll, pgDatabase, pgRows, tempDir } from './helpers';
 
 // made by the build before numbered steps 2 and on: the demo seeded, one proposal, one report, one favorite

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runCli } from '../src/cli/program';
-import { SqliteOperatorStore } from '../src/store/sqlite-operator';
+import { SqliteOperatorStore } from '../src/store/sqlite/operator';
 import { catalogue, catalogueOk } from './cli-helpers';
 import { demoOf, ids, listAll, openDb, startServer, type TestServer } from './helpers';
 

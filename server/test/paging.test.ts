@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { StationRecord } from '../src/store/stations';
+import type { StationRecord } from '../src/store/records';
 import { DEMO, demoOf, ids, json, listAll, startServer, STORES, type TestServer } from './helpers';
 
 describe.each(STORES)('paging a country (%s)', (store) => {

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/store/db';
-import { PAGE_SQL, type StationRecord } from '../src/store/stations';
-import { PG_PAGE_SQL } from '../src/store/pg/store';
+import { openDatabase } from '../src/store/sqlite/db';
+import type { StationRecord } from '../src/store/records';
+import { PAGE_SQL } from '../src/store/sqlite/stations';
+import { PG_PAGE_SQL } from '../src/store/pg/stations';
 import {
   demoOf,
   ids,

@@ -2,7 +2,7 @@ import type { ChildProcess } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { StationRecord } from '../src/store/stations';
+import type { StationRecord } from '../src/store/records';
 import { demoOf, pgDatabase, tempDir } from './helpers';
 import { call } from './raw-http';
 import { spawnServer, type Started } from './spawn';

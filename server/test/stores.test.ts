@@ -3,8 +3,8 @@ import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CatalogueStore } from '../src/store/catalogue';
 import { PgStore } from '../src/store/pg/store';
-import { searchText, type StationRecord } from '../src/store/stations';
-import { Store } from '../src/store/store';
+import { searchText, type StationRecord } from '../src/store/records';
+import { Store } from '../src/store/sqlite/store';
 import { pgDatabase, pgRows, tempDir } from './helpers';
 
 /** Letters whose folding is easy to get wrong: marks, ligatures, special cases of case. */

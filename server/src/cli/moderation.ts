@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Report, StationState, Submission } from '../store/operator';
-import type { StationRecord } from '../store/stations';
+import type { StationRecord } from '../store/records';
 import { parseHttpUrl } from '../urls';
 import type { CountryTable } from './countries';
 import { CliError, EXIT } from './errors';

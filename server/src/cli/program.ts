@@ -4,7 +4,7 @@ import { dbPath } from '../env';
 import type { OperatorStore } from '../store/operator';
 import { isPostgresUrl } from '../store/catalogue';
 import { PgOperatorStore } from '../store/pg/operator';
-import { SqliteOperatorStore } from '../store/sqlite-operator';
+import { SqliteOperatorStore } from '../store/sqlite/operator';
 import { trimOrigin } from '../urls';
 import { runChecks } from './check';
 import { CountryTable } from './countries';

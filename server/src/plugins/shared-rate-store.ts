@@ -1,4 +1,4 @@
-import type { RateCount } from '../store/rate-counts';
+import type { RateCount } from '../store/catalogue';
 
 /** Counts events per key in fixed windows. */
 export interface Counter {

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { seedIfEmpty } from '../seed';
-import type { PendingCaps } from '../store/reports';
+import type { PendingCaps } from '../store/report-rules';
 import { isPostgresUrl, type CatalogueStore, type StoreSettings } from '../store/catalogue';
 import { PgStore } from '../store/pg/store';
-import { Store } from '../store/store';
+import { Store } from '../store/sqlite/store';
 
 declare module 'fastify' {
   interface FastifyInstance {

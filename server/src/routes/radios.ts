@@ -3,7 +3,7 @@ import { badRequest, HttpError, notFound } from '../http-error';
 import { LABELS } from '../../../contract/radios';
 import type { BugReport, FavoriteCount, ListQuery, NewRadio } from '../../../contract/radios';
 import { bugSchema, favoritesSchema, listSchema, submitSchema } from '../schemas/radios';
-import type { Outcome } from '../store/reports';
+import type { Outcome } from '../store/report-rules';
 import { checkOptionalUrl, streamKey } from '../urls';
 
 export interface RadiosOptions {

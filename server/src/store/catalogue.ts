@@ -1,9 +1,14 @@
-import type { FavoriteChange } from './favorites';
-import type { RateCount } from './rate-counts';
-import type { BugReport, Outcome, Submission } from './reports';
-import type { PageQuery, StationRecord } from './stations';
+import type { FavoriteChange } from './favorite-rule';
+import type { PageQuery, StationRecord } from './records';
+import type { BugReport, Outcome, Submission } from './report-rules';
 
 type Awaitable<T> = T | Promise<T>;
+
+export interface RateCount {
+  count: number;
+  /** Milliseconds until the window starts again. */
+  ttl: number;
+}
 
 /**
  * What the server asks of a catalogue store: SQLite in one file (answers at

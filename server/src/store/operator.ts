@@ -1,10 +1,12 @@
-import { HIDDEN, type StationRecord } from './stations';
+import { HIDDEN, type HiddenCause, type StationRecord } from './records';
+
+export type { HiddenCause };
 
 type Awaitable<T> = T | Promise<T>;
 
 /**
- * What the catalogue tool asks of a store. SQLite implements it today; a
- * second store implements the same, so the tool never speaks SQL itself.
+ * What the catalogue tool asks of a store. Both stores implement it, so the
+ * tool never speaks SQL itself.
  */
 export interface OperatorStore {
   beginImport(source: string): ImportSession;
@@ -34,8 +36,6 @@ export interface OperatorStore {
   audit(filter: { stationId?: string; limit: number }): Awaitable<AuditEntry[]>;
   close(): Awaitable<void>;
 }
-
-export type HiddenCause = 'operator' | 'pruned' | 'failing';
 
 export interface ImportedStation extends StationRecord {
   sourceUuid: string;
@@ -134,6 +134,21 @@ export function checkStep(
       },
     };
   return step;
+}
+
+/** The audit entry's detail of a report taken into its station: what each address was and became. */
+export function reportApplied(
+  report: number,
+  before: { streamUrl: string; logoUrl: string },
+  change: { streamUrl?: string; logoUrl?: string },
+): Record<string, unknown> {
+  return {
+    report,
+    ...(change.streamUrl !== undefined && {
+      streamUrl: { from: before.streamUrl, to: change.streamUrl },
+    }),
+    ...(change.logoUrl !== undefined && { logoUrl: { from: before.logoUrl, to: change.logoUrl } }),
+  };
 }
 
 export interface AuditEntry {

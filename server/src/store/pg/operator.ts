@@ -1,32 +1,35 @@
-import pg from 'pg';
+import type pg from 'pg';
 import { addressKey } from '../../urls';
-import { inTransaction } from './transaction';
+import {
+  REPORT_FIELDS,
+  selectList,
+  STATION_COLUMNS,
+  STATION_FIELDS,
+  SUBMISSION_FIELDS,
+} from '../columns';
 import {
   checkStep,
+  reportApplied,
   type AuditEntry,
   type CheckOutcome,
   type CheckRecord,
   type HiddenCause,
-  type ImportCounts,
-  type ImportedStation,
   type ImportSession,
   type OperatorStore,
   type Report,
   type StationState,
   type Submission,
 } from '../operator';
-import { HIDDEN, searchText, type StationRecord } from '../stations';
-import { migratePg } from './migrate';
-import { newPool } from './store';
+import { HIDDEN, hiddenCauses, searchText, type StationRecord } from '../records';
+import { newPool } from './db';
+import { log, type Q } from './audit';
+import { PgImportSession } from './import';
+import { migratePg } from './migrations';
+import { inTransaction } from './transaction';
 
-const STATION_COLUMNS = `id AS "_id", title, city, country, logo_url AS "logoUrl",
-  stream_url AS "streamUrl", favorite, website, tags`;
-const SUBMISSION_COLUMNS = `id::int AS id, title, website, stream_url AS "streamUrl", city, country,
-  logo_url AS "logoUrl", created_at AS "createdAt"`;
-const REPORT_COLUMNS = `b.id::int AS id, b.station_id AS "stationId", s.title AS "stationTitle",
-  b.new_stream_url AS "newStreamUrl", b.new_logo_url AS "newLogoUrl", b.note, b.created_at AS "createdAt"`;
-
-type Q = pg.Pool | pg.PoolClient;
+// bigint ids would arrive as text
+const SUBMISSION_COLUMNS = selectList(SUBMISSION_FIELDS, { id: '::int' });
+const REPORT_COLUMNS = selectList(REPORT_FIELDS, { id: '::int' });
 
 /** The catalogue tool's store on PostgreSQL; every change goes with an audit entry, as on SQLite. */
 export class PgOperatorStore implements OperatorStore {
@@ -71,7 +74,7 @@ export class PgOperatorStore implements OperatorStore {
       );
       if (taken.rowCount === 0) return undefined;
       await c.query(
-        `INSERT INTO stations (id, title, city, country, logo_url, stream_url, favorite, website, tags, search)
+        `INSERT INTO stations (${STATION_COLUMNS}, search)
          VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)`,
         [
           station._id,
@@ -139,15 +142,13 @@ export class PgOperatorStore implements OperatorStore {
           [change.streamUrl, report.stationId],
         );
       await reviewReport(c, id, 'applied');
-      await log(c, 'report.apply', report.stationId, report.stationTitle, {
-        report: id,
-        ...(change.streamUrl !== undefined && {
-          streamUrl: { from: before.streamUrl, to: change.streamUrl },
-        }),
-        ...(change.logoUrl !== undefined && {
-          logoUrl: { from: before.logoUrl, to: change.logoUrl },
-        }),
-      });
+      await log(
+        c,
+        'report.apply',
+        report.stationId,
+        report.stationTitle,
+        reportApplied(id, before, change),
+      );
       return true;
     });
   }
@@ -164,17 +165,14 @@ export class PgOperatorStore implements OperatorStore {
 
   async station(id: string, q: Q = this.pool): Promise<StationState | undefined> {
     const { rows } = await q.query<StationRecord & { hiddenBits: number; checkFailures: number }>(
-      `SELECT ${STATION_COLUMNS}, hidden AS "hiddenBits", check_failures AS "checkFailures"
+      `SELECT ${selectList(STATION_FIELDS)}, hidden AS "hiddenBits", check_failures AS "checkFailures"
        FROM stations WHERE id = $1`,
       [id],
     );
     const row = rows[0];
     if (!row) return undefined;
     const { hiddenBits, ...rest } = row;
-    return {
-      ...rest,
-      hidden: (Object.keys(HIDDEN) as HiddenCause[]).filter((c) => hiddenBits & HIDDEN[c]),
-    };
+    return { ...rest, hidden: hiddenCauses(hiddenBits) };
   }
 
   async stationWithStream(country: string, streamUrl: string): Promise<StationState | undefined> {
@@ -267,201 +265,4 @@ async function reviewReport(c: Q, id: number, status: 'applied' | 'dismissed'): 
     new Date().toISOString(),
     id,
   ]);
-}
-
-async function log(
-  c: Q,
-  action: string,
-  stationId: string | null,
-  subject: string,
-  detail: object,
-): Promise<void> {
-  await c.query(
-    'INSERT INTO audit (at, action, station_id, subject, detail) VALUES ($1, $2, $3, $4, $5)',
-    [new Date().toISOString(), action, stationId, subject, JSON.stringify(detail)],
-  );
-}
-
-const BATCH = 5000;
-const FIELDS = ['title', 'city', 'country', 'logo_url', 'stream_url', 'website', 'tags'] as const;
-
-/**
- * Stages the export in an unlogged table as it streams in (batches written in
- * the background, in order); duplicates and the merge are settled by SQL at the end.
- */
-class PgImportSession implements ImportSession {
-  private pending: ImportedStation[] = [];
-  private seenBatch: string[] = [];
-  private order = 0;
-  private readonly table = `import_${process.pid}_${Date.now().toString(36)}`;
-  private writes: Promise<void>;
-
-  constructor(
-    private readonly pool: pg.Pool,
-    private readonly source: string,
-  ) {
-    this.writes = pool
-      .query(
-        `CREATE UNLOGGED TABLE ${this.table} (
-          seq integer PRIMARY KEY, id text NOT NULL, uuid text NOT NULL, title text COLLATE "C" NOT NULL,
-          city text COLLATE "C" NOT NULL, country text COLLATE "C" NOT NULL, logo_url text NOT NULL,
-          stream_url text NOT NULL, website text NOT NULL, tags text[] NOT NULL, votes integer NOT NULL,
-          same_stream text NOT NULL, same_name text NOT NULL, search text COLLATE "C" NOT NULL,
-          dup boolean NOT NULL DEFAULT false);
-        CREATE UNLOGGED TABLE ${this.table}_seen (uuid text NOT NULL);`,
-      )
-      .then(() => {});
-  }
-
-  seen(sourceUuid: string): void {
-    this.seenBatch.push(sourceUuid);
-    if (this.seenBatch.length >= BATCH) this.flush();
-  }
-
-  add(station: ImportedStation): void {
-    this.pending.push(station);
-    if (this.pending.length >= BATCH) this.flush();
-  }
-
-  async finish({
-    prune,
-    skipped,
-  }: {
-    prune: boolean;
-    skipped: Record<string, number>;
-  }): Promise<ImportCounts> {
-    this.flush();
-    await this.writes;
-    const r = this.table;
-    const seen = `${r}_seen`;
-    try {
-      return await inTransaction(this.pool, async (c) => {
-        const count = async (sql: string) =>
-          Number((await c.query<{ n: string }>(sql)).rows[0]?.n ?? 0);
-        const beaten = (key: string) => `EXISTS (SELECT 1 FROM ${r} o WHERE o.${key} = r.${key}
-          AND (o.votes > r.votes OR (o.votes = r.votes AND o.seq < r.seq)))`;
-        await c.query(`
-          CREATE INDEX ON ${r} (id, votes, seq);
-          CREATE INDEX ON ${r} (same_stream, votes, seq);
-          CREATE INDEX ON ${r} (same_name, votes, seq);
-          CREATE INDEX ON ${seen} (uuid);
-          ANALYZE ${r};
-          UPDATE ${r} AS r SET dup = true
-            WHERE ${beaten('id')} OR ${beaten('same_stream')} OR ${beaten('same_name')};`);
-        const duplicates = await count(`SELECT count(*) AS n FROM ${r} WHERE dup`);
-        const differs = FIELDS.map((f) => `s.${f} IS DISTINCT FROM r.${f}`).join(' OR ');
-        const at = new Date().toISOString();
-        await c.query(`CREATE TEMP TABLE import_changes ON COMMIT DROP AS
-          SELECT r.seq, r.id, s.id IS NULL AS added,
-            array_remove(ARRAY[${FIELDS.map((f) => `CASE WHEN s.${f} IS DISTINCT FROM r.${f} THEN '${f}' END`).join(', ')}], NULL) AS fields,
-            s.stream_url IS DISTINCT FROM r.stream_url AS new_stream,
-            coalesce(s.hidden & ${HIDDEN.pruned}, 0) <> 0 AS was_pruned
-          FROM ${r} r LEFT JOIN stations s ON s.id = r.id
-          WHERE NOT r.dup AND (s.id IS NULL OR ${differs} OR s.hidden & ${HIDDEN.pruned} <> 0)`);
-        const added = await count('SELECT count(*) AS n FROM import_changes WHERE added');
-        const updated = await count('SELECT count(*) AS n FROM import_changes WHERE NOT added');
-        const listed = await count(`SELECT count(*) AS n FROM ${r} WHERE NOT dup`);
-        await c.query(
-          `INSERT INTO audit (at, action, station_id, subject, detail)
-           SELECT $1, CASE WHEN c.added THEN 'import.add' ELSE 'import.update' END, c.id, r.title,
-             jsonb_build_object('source', $2::text, 'fields', to_jsonb(c.fields), 'shownAgain', c.was_pruned)
-           FROM import_changes c JOIN ${r} r USING (seq) ORDER BY c.seq`,
-          [at, this.source],
-        );
-        // a known station keeps its own favorite count; a new address starts its checks afresh
-        await c.query(`
-          UPDATE stations s SET title = r.title, city = r.city, country = r.country,
-            logo_url = r.logo_url, stream_url = r.stream_url, website = r.website, tags = r.tags,
-            search = r.search,
-            hidden = s.hidden & ~${HIDDEN.pruned}
-              & ~(CASE WHEN c.new_stream THEN ${HIDDEN.failing} ELSE 0 END),
-            check_failures = CASE WHEN c.new_stream THEN 0 ELSE s.check_failures END
-          FROM import_changes c JOIN ${r} r USING (seq) WHERE c.id = s.id AND NOT c.added;
-          INSERT INTO stations (id, title, city, country, logo_url, stream_url, favorite, website, tags,
-              source_uuid, search)
-            SELECT r.id, r.title, r.city, r.country, r.logo_url, r.stream_url, r.votes, r.website, r.tags,
-              r.uuid, r.search
-            FROM import_changes c JOIN ${r} r USING (seq) WHERE c.added
-            ORDER BY r.country, r.votes DESC, r.title, r.id;`);
-        let hidden = 0;
-        if (prune) {
-          await c.query(`CREATE TEMP TABLE import_gone ON COMMIT DROP AS SELECT id, title FROM stations
-            WHERE source_uuid IS NOT NULL AND hidden & ${HIDDEN.pruned} = 0
-              AND source_uuid NOT IN (SELECT uuid FROM ${r} UNION ALL SELECT uuid FROM ${seen})`);
-          hidden = await count('SELECT count(*) AS n FROM import_gone');
-          await c.query(
-            `INSERT INTO audit (at, action, station_id, subject, detail)
-             SELECT $1, 'import.prune', id, title, jsonb_build_object('source', $2::text) FROM import_gone`,
-            [at, this.source],
-          );
-          await c.query(`UPDATE stations SET hidden = hidden | ${HIDDEN.pruned}
-            WHERE id IN (SELECT id FROM import_gone)`);
-        }
-        const counts = { added, updated, unchanged: listed - added - updated, hidden, duplicates };
-        await log(c, 'import', null, '', { source: this.source, ...counts, skipped, prune });
-        return counts;
-      });
-    } finally {
-      await this.drop();
-    }
-  }
-
-  async abandon(): Promise<void> {
-    this.pending = [];
-    this.seenBatch = [];
-    await this.writes.catch(() => {});
-    await this.drop();
-  }
-
-  private async drop(): Promise<void> {
-    await this.pool.query(`DROP TABLE IF EXISTS ${this.table}, ${this.table}_seen`);
-  }
-
-  /** Queues the batch behind the ones before it; `finish` waits for all of them. */
-  private flush(): void {
-    const stations = this.pending;
-    const uuids = this.seenBatch;
-    this.pending = [];
-    this.seenBatch = [];
-    if (!stations.length && !uuids.length) return;
-    const first = this.order + 1;
-    this.order += stations.length;
-    const table = this.table;
-    const pool = this.pool;
-    this.writes = this.writes.then(async () => {
-      if (uuids.length)
-        await pool.query(`INSERT INTO ${table}_seen SELECT unnest($1::text[])`, [uuids]);
-      if (!stations.length) return;
-      const col = <T>(pick: (s: ImportedStation) => T) => stations.map(pick);
-      await pool.query(
-        `INSERT INTO ${table} (seq, id, uuid, title, city, country, logo_url, stream_url, website,
-           tags, votes, same_stream, same_name, search)
-         SELECT $1 + n - 1, u.id, u.uuid, u.title, u.city, u.country, u.logo_url, u.stream_url,
-           u.website, ARRAY(SELECT jsonb_array_elements_text(u.tags::jsonb)), u.votes, u.same_stream,
-           u.same_name, u.search
-         FROM unnest($2::text[], $3::text[], $4::text[], $5::text[], $6::text[], $7::text[],
-           $8::text[], $9::text[], $10::text[], $11::integer[], $12::text[], $13::text[], $14::text[])
-           WITH ORDINALITY AS u(id, uuid, title, city, country, logo_url, stream_url, website, tags,
-             votes, same_stream, same_name, search, n)`,
-        [
-          first,
-          col((s) => s._id),
-          col((s) => s.sourceUuid),
-          col((s) => s.title),
-          col((s) => s.city),
-          col((s) => s.country),
-          col((s) => s.logoUrl),
-          col((s) => s.streamUrl),
-          col((s) => s.website),
-          col((s) => JSON.stringify(s.tags)),
-          col((s) => s.favorite),
-          col((s) => s.sameStream),
-          col((s) => s.sameName),
-          col((s) => searchText(s.title, s.city, s.tags)),
-        ],
-      );
-    });
-    // a failed batch is reported by finish; until then it must not count as unhandled
-    this.writes.catch(() => {});
-  }
 }

@@ -1,43 +1,13 @@
-import type { NewRadio } from '../../../contract/radios';
+import {
+  DEFAULT_PENDING_CAPS,
+  over,
+  repeatSince,
+  type BugReport,
+  type Outcome,
+  type PendingCaps,
+  type Submission,
+} from '../report-rules';
 import type { Db } from './db';
-
-export interface Submission extends NewRadio {
-  streamKey: string;
-  clientHash: string;
-}
-
-export interface BugReport {
-  stationId: string;
-  title: string;
-  newLogoUrl: string;
-  newStreamUrl: string;
-  note: string;
-  clientHash: string;
-}
-
-/** What became of something a listener sent. */
-export type Outcome =
-  | 'stored'
-  /** the same client sent the very same report within a day */
-  | 'repeated'
-  /** the same stream is already waiting for review */
-  | 'duplicate'
-  /** this client has as many waiting as it may */
-  | 'client-full'
-  /** as many are waiting, from everyone, as are kept */
-  | 'full'
-  | 'unknown-station';
-
-/** How much may wait for review, of each kind; 0 is no cap. */
-export interface PendingCaps {
-  perClient: number;
-  total: number;
-}
-
-export const DEFAULT_PENDING_CAPS: PendingCaps = { perClient: 20, total: 10_000 };
-
-/** A report sent again within this time (a double tap, a resend) is the same report. */
-export const REPEAT_WINDOW_MS = 24 * 60 * 60 * 1000;
 
 /**
  * New stations sent by listeners and reports about listed ones, kept for
@@ -79,7 +49,6 @@ export class ReportStore {
       `INSERT INTO bugs (station_id, title, new_logo_url, new_stream_url, note, client_hash, created_at)
        VALUES (@stationId, @title, @newLogoUrl, @newStreamUrl, @note, @clientHash, @createdAt)`,
     );
-    const over = (n: number, cap: number) => cap > 0 && n >= cap;
     const n = (statement: ReturnType<typeof count>, ...args: unknown[]) =>
       statement.get(...args)?.n ?? 0;
 
@@ -94,7 +63,7 @@ export class ReportStore {
 
     this.addBug = db.transaction((b: BugReport, now = new Date()): Outcome => {
       if (n(station, b.stationId) === 0) return 'unknown-station';
-      const since = new Date(now.getTime() - REPEAT_WINDOW_MS).toISOString();
+      const since = repeatSince(now);
       if (repeated.get({ ...b, since })) return 'repeated';
       if (over(n(clientBugs, b.clientHash), caps.perClient)) return 'client-full';
       if (over(n(allBugs), caps.total)) return 'full';

@@ -1,10 +1,5 @@
+import type { RateCount } from '../catalogue';
 import type { Db } from './db';
-
-export interface RateCount {
-  count: number;
-  /** Milliseconds until the window starts again. */
-  ttl: number;
-}
 
 /**
  * Writes per client and route in fixed windows, kept in the database so that

@@ -1,9 +1,10 @@
-import { createHash, randomBytes } from 'node:crypto';
-import type { CatalogueStore } from './catalogue';
+import type { CatalogueStore } from '../catalogue';
+import { clientHash, newSalt, SALT_KEY } from '../client-hash';
+import type { PendingCaps } from '../report-rules';
 import { openDatabase, type Db } from './db';
 import { FavoriteStore } from './favorites';
 import { RateCounts } from './rate-counts';
-import { ReportStore, type PendingCaps } from './reports';
+import { ReportStore } from './reports';
 import { StationStore } from './stations';
 
 /** The catalogue's one database and everything the routes ask of it. */
@@ -31,9 +32,8 @@ export class Store implements CatalogueStore {
     return new Store(openDatabase(path), salt, pendingCaps);
   }
 
-  /** Client addresses are only ever kept as this salted hash. */
   clientHash(address: string): string {
-    return createHash('sha256').update(`${this.salt}\0${address}`).digest('hex');
+    return clientHash(this.salt, address);
   }
 
   /** Throws when the database cannot be read. */
@@ -48,10 +48,10 @@ export class Store implements CatalogueStore {
 
 /** A random salt made on first start and kept, so hashes stay stable across restarts. */
 function storedSalt(db: Db): string {
-  db.prepare("INSERT OR IGNORE INTO meta (key, value) VALUES ('salt', ?)").run(
-    randomBytes(32).toString('hex'),
-  );
-  const row = db.prepare<[], { value: string }>("SELECT value FROM meta WHERE key = 'salt'").get();
+  db.prepare('INSERT OR IGNORE INTO meta (key, value) VALUES (?, ?)').run(SALT_KEY, newSalt());
+  const row = db
+    .prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?')
+    .get(SALT_KEY);
   if (!row) throw new Error('salt missing from meta table');
   return row.value;
 }

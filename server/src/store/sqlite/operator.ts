@@ -1,6 +1,14 @@
-import { openDatabase, type Db } from './db';
+import { addressKey } from '../../urls';
+import {
+  REPORT_FIELDS,
+  selectList,
+  STATION_COLUMNS,
+  STATION_FIELDS,
+  SUBMISSION_FIELDS,
+} from '../columns';
 import {
   checkStep,
+  reportApplied,
   type AuditEntry,
   type CheckOutcome,
   type CheckRecord,
@@ -10,19 +18,15 @@ import {
   type Report,
   type StationState,
   type Submission,
-} from './operator';
-import { SqliteImportSession } from './sqlite-import';
-import { addressKey } from '../urls';
-import { HIDDEN, REFOLD_SQL, type StationRecord } from './stations';
+} from '../operator';
+import { HIDDEN, hiddenCauses, type StationRecord } from '../records';
+import { log } from './audit';
+import { openDatabase, type Db } from './db';
+import { SqliteImportSession } from './import';
+import { REFOLD_SQL } from './stations';
 
-const STATION_COLUMNS = `id AS _id, title, city, country, logo_url AS logoUrl, stream_url AS streamUrl,
-  favorite, website, tags`;
-
-const SUBMISSION_COLUMNS = `id, title, website, stream_url AS streamUrl, city, country,
-  logo_url AS logoUrl, created_at AS createdAt`;
-
-const REPORT_COLUMNS = `b.id, b.station_id AS stationId, s.title AS stationTitle,
-  b.new_stream_url AS newStreamUrl, b.new_logo_url AS newLogoUrl, b.note, b.created_at AS createdAt`;
+const SUBMISSION_COLUMNS = selectList(SUBMISSION_FIELDS);
+const REPORT_COLUMNS = selectList(REPORT_FIELDS);
 
 /** The catalogue tool's store on the catalogue's SQLite file; every change goes with an audit entry. */
 export class SqliteOperatorStore implements OperatorStore {
@@ -33,9 +37,7 @@ export class SqliteOperatorStore implements OperatorStore {
   }
 
   beginImport(source: string): ImportSession {
-    return new SqliteImportSession(this.db, source, (action, stationId, detail) =>
-      this.log(action, stationId, '', detail),
-    );
+    return new SqliteImportSession(this.db, source);
   }
 
   pendingSubmissions(): Submission[] {
@@ -67,7 +69,7 @@ export class SqliteOperatorStore implements OperatorStore {
         if (taken.changes === 0) return undefined;
         this.db
           .prepare(
-            `INSERT INTO stations (id, title, city, country, logo_url, stream_url, favorite, website, tags)
+            `INSERT INTO stations (${STATION_COLUMNS})
              VALUES (@_id, @title, @city, @country, @logoUrl, @streamUrl, @favorite, @website, @tags)`,
           )
           .run({ ...station, tags: JSON.stringify(station.tags) });
@@ -131,15 +133,12 @@ export class SqliteOperatorStore implements OperatorStore {
             )
             .run(change.streamUrl, report.stationId);
         this.reviewReport(id, 'applied');
-        this.log('report.apply', report.stationId, report.stationTitle, {
-          report: id,
-          ...(change.streamUrl !== undefined && {
-            streamUrl: { from: before.streamUrl, to: change.streamUrl },
-          }),
-          ...(change.logoUrl !== undefined && {
-            logoUrl: { from: before.logoUrl, to: change.logoUrl },
-          }),
-        });
+        this.log(
+          'report.apply',
+          report.stationId,
+          report.stationTitle,
+          reportApplied(id, before, change),
+        );
         return true;
       })
       .immediate();
@@ -163,7 +162,7 @@ export class SqliteOperatorStore implements OperatorStore {
         [string],
         StationRecord & { hiddenBits: number; checkFailures: number; tags: string }
       >(
-        `SELECT ${STATION_COLUMNS}, hidden AS hiddenBits, check_failures AS checkFailures
+        `SELECT ${selectList(STATION_FIELDS)}, hidden AS hiddenBits, check_failures AS checkFailures
          FROM stations WHERE id = ?`,
       )
       .get(id);
@@ -172,7 +171,7 @@ export class SqliteOperatorStore implements OperatorStore {
     return {
       ...rest,
       tags: JSON.parse(row.tags) as string[],
-      hidden: (Object.keys(HIDDEN) as HiddenCause[]).filter((c) => hiddenBits & HIDDEN[c]),
+      hidden: hiddenCauses(hiddenBits),
     };
   }
 
@@ -269,8 +268,6 @@ export class SqliteOperatorStore implements OperatorStore {
   }
 
   private log(action: string, stationId: string | null, subject: string, detail: object): void {
-    this.db
-      .prepare('INSERT INTO audit (at, action, station_id, subject, detail) VALUES (?, ?, ?, ?, ?)')
-      .run(new Date().toISOString(), action, stationId, subject, JSON.stringify(detail));
+    log(this.db, action, stationId, subject, detail);
   }
 }

@@ -1,32 +1,19 @@
 import type { Statement } from 'better-sqlite3';
-import type { Station } from '../../../contract/radios';
+import { absolute } from '../../urls';
+import { AnswerCache } from '../answer-cache';
+import { STATION_COLUMNS } from '../columns';
+import { fold } from '../fold';
+import { ANSWERS_KEPT, ANSWER_BYTES_KEPT, type PageQuery, type StationRecord } from '../records';
 import type { Db } from './db';
-import { absolute } from '../urls';
-import { fold } from './fold';
-import { AnswerCache } from './answer-cache';
-
-/** A station as stored, with its addresses not yet made absolute. */
-export type StationRecord = Station;
-
-export interface PageQuery {
-  country: string;
-  skip: number;
-  limit: number;
-  q?: string;
-}
 
 /**
  * The text a search looks in, as SQL over a row's title, city and tags:
- * each folded, one control character apart so no match runs across two.
+ * each folded, one control character apart so no match runs across two
+ * (the text `searchText` makes in JavaScript for rows written in bulk).
  */
 function foldedText(title: string, city: string, tags: string): string {
   return `fold(${title}) || char(31) || fold(${city}) || char(31) ||
     coalesce((SELECT group_concat(fold(value), char(31)) FROM json_each(${tags})), '')`;
-}
-
-/** The same text as `foldedText` makes, made in JavaScript for rows written in bulk. */
-export function searchText(title: string, city: string, tags: readonly string[]): string {
-  return `${fold(title)}\u001f${fold(city)}\u001f${tags.map(fold).join('\u001f')}`;
 }
 
 /** Fills in the folded text of rows written without it. */
@@ -47,20 +34,6 @@ const MATCHES = `instr(coalesce(search, ${foldedText('title', 'city', 'stations.
 // hidden stations stay in the database but out of every page and search; the
 // paging index holds listed stations only, so the walk never meets a hidden one
 const LISTED = 'hidden = 0';
-
-/** Why a station is hidden, one bit a cause, so lifting one cause leaves the others. */
-export const HIDDEN = {
-  /** hidden by the operator */
-  operator: 1,
-  /** gone from the community export at a pruning import */
-  pruned: 2,
-  /** its stream failed too many checks in a row */
-  failing: 4,
-} as const;
-
-// pages, searches and deep pages alike: a few megabytes of the answers asked for most
-const ANSWERS_KEPT = 4096;
-const ANSWER_BYTES_KEPT = 32 * 1024 * 1024;
 
 /** The trigram index cannot look up anything shorter than three characters. */
 const MIN_TRIGRAM_LENGTH = 3;
@@ -123,7 +96,7 @@ export class StationStore {
       .prepare<[string], string>(`SELECT stream_url FROM stations WHERE id = ? AND ${LISTED}`)
       .pluck(true);
     this.insert = db.prepare(
-      `INSERT INTO stations (id, title, city, country, logo_url, stream_url, favorite, website, tags, search)
+      `INSERT INTO stations (${STATION_COLUMNS}, search)
        VALUES (@_id, @title, @city, @country, @logoUrl, @streamUrl, @favorite, @website, @tags,
          ${foldedText('@title', '@city', '@tags')})`,
     );

@@ -1,25 +1,28 @@
+import { AUDIT_COLUMNS, IMPORT_FIELDS as FIELDS } from '../columns';
+import { ImportBatches } from '../import-batches';
+import type { ImportCounts, ImportedStation, ImportSession } from '../operator';
+import { HIDDEN, searchText } from '../records';
+import { log } from './audit';
 import type { Db } from './db';
-import type { ImportCounts, ImportedStation, ImportSession } from './operator';
-import { HIDDEN, REFOLD_SQL, searchText } from './stations';
+import { REFOLD_SQL } from './stations';
 
+// each batch is one transaction of the file
 const BATCH = 2000;
-const FIELDS = ['title', 'city', 'country', 'logo_url', 'stream_url', 'website', 'tags'] as const;
 
 /**
  * Stages the export in temporary tables as it streams in, so memory stays
  * flat; duplicates and the merge into the catalogue are settled by SQL at the end.
  */
 export class SqliteImportSession implements ImportSession {
-  private pending: ImportedStation[] = [];
-  private seenBatch: string[] = [];
-  private order = 0;
+  private readonly batches = new ImportBatches(BATCH, (first, stations, uuids) =>
+    this.write(first, stations, uuids),
+  );
   private readonly stage;
   private readonly mark;
 
   constructor(
     private readonly db: Db,
     private readonly source: string,
-    private readonly audit: (action: string, stationId: string | null, detail: object) => void,
   ) {
     db.exec(`
       DROP TABLE IF EXISTS temp.import_rows;
@@ -38,17 +41,15 @@ export class SqliteImportSession implements ImportSession {
   }
 
   seen(sourceUuid: string): void {
-    this.seenBatch.push(sourceUuid);
-    if (this.seenBatch.length >= BATCH) this.flush();
+    this.batches.seen(sourceUuid);
   }
 
   add(station: ImportedStation): void {
-    this.pending.push(station);
-    if (this.pending.length >= BATCH) this.flush();
+    this.batches.add(station);
   }
 
   finish({ prune, skipped }: { prune: boolean; skipped: Record<string, number> }): ImportCounts {
-    this.flush();
+    this.batches.flush();
     const db = this.db;
     return db
       .transaction(() => {
@@ -80,7 +81,7 @@ export class SqliteImportSession implements ImportSession {
         const listed = count(db, 'SELECT count(*) FROM import_rows WHERE dup = 0');
 
         db.prepare(
-          `INSERT INTO audit (at, action, station_id, subject, detail)
+          `INSERT INTO audit (${AUDIT_COLUMNS})
            SELECT ?, CASE WHEN c.added THEN 'import.add' ELSE 'import.update' END, c.id, r.title,
              json_object('source', ?, 'fields',
                (SELECT json_group_array(value) FROM json_each(c.fields) WHERE value IS NOT NULL),
@@ -111,7 +112,7 @@ export class SqliteImportSession implements ImportSession {
               AND source_uuid NOT IN (SELECT uuid FROM import_rows UNION ALL SELECT uuid FROM import_seen)`);
           hidden = count(db, 'SELECT count(*) FROM import_gone');
           db.prepare(
-            `INSERT INTO audit (at, action, station_id, subject, detail)
+            `INSERT INTO audit (${AUDIT_COLUMNS})
              SELECT ?, 'import.prune', id, title, json_object('source', ?) FROM import_gone`,
           ).run(at, this.source);
           db.exec(`UPDATE stations SET hidden = hidden | ${HIDDEN.pruned}
@@ -126,24 +127,23 @@ export class SqliteImportSession implements ImportSession {
           hidden,
           duplicates,
         };
-        this.audit('import', null, { source: this.source, ...counts, skipped, prune });
+        log(db, 'import', null, '', { source: this.source, ...counts, skipped, prune });
         return counts;
       })
       .immediate();
   }
 
   abandon(): void {
-    this.pending = [];
-    this.seenBatch = [];
+    this.batches.drop();
   }
 
-  private flush(): void {
-    if (!this.pending.length && !this.seenBatch.length) return;
+  private write(first: number, stations: ImportedStation[], uuids: string[]): void {
     this.db.transaction(() => {
-      for (const uuid of this.seenBatch) this.mark.run(uuid);
-      for (const s of this.pending)
+      for (const uuid of uuids) this.mark.run(uuid);
+      let seq = first;
+      for (const s of stations)
         this.stage.run(
-          ++this.order,
+          seq++,
           s._id,
           s.sourceUuid,
           s.title,
@@ -159,8 +159,6 @@ export class SqliteImportSession implements ImportSession {
           searchText(s.title, s.city, s.tags),
         );
     })();
-    this.pending = [];
-    this.seenBatch = [];
   }
 }
 

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
-import { fold } from './fold';
+import { fold } from '../fold';
 import { migrate } from './migrations';
 
 export type Db = Database.Database;

@@ -1,11 +1,5 @@
+import type { FavoriteChange, FavoriteOutcome } from '../favorite-rule';
 import type { Db } from './db';
-
-export type FavoriteOutcome = 'added' | 'removed' | 'unchanged';
-
-export interface FavoriteChange {
-  favorite: number;
-  outcome: FavoriteOutcome;
-}
 
 /**
  * The phone sends the count it wants; above the current count it asks to add, below it to

@@ -2,7 +2,7 @@ import type { Db } from './db';
 import { SCHEMA_1 } from './schema';
 import { SCHEMA_2 } from './schema-2';
 import { SCHEMA_3 } from './schema-3';
-import { streamKey } from '../urls';
+import { streamKey } from '../../urls';
 
 /**
  * One step of the schema, numbered. Files remember the last step they took

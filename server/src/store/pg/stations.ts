@@ -1,0 +1,162 @@
+import type pg from 'pg';
+import { absolute } from '../../urls';
+import { AnswerCache } from '../answer-cache';
+import { STATION_COLUMNS as COLUMNS } from '../columns';
+import { fold } from '../fold';
+import {
+  ANSWERS_KEPT,
+  ANSWER_BYTES_KEPT,
+  searchText,
+  type PageQuery,
+  type StationRecord,
+} from '../records';
+import type { Transaction } from './db';
+import type { ChangeNotices } from './notices';
+
+const ORDER = 'ORDER BY favorite DESC, title, id LIMIT $2 OFFSET $3';
+
+/**
+ * Pages walk the page-order index of a country. A search adds the folded text:
+ * planned afresh for each text (plan_cache_mode), the planner reads a rare
+ * text's rows from the country's part of the trigram index and sorts them, and
+ * walks the page order for a common or short one. The inner query finds the
+ * page's ids from the index alone (the folded text rides along in it), so rows
+ * that do not match, or are skipped, are never read from the table; only the
+ * page's own rows are.
+ */
+export const PG_PAGE_SQL = {
+  all: `SELECT ${COLUMNS} FROM stations WHERE country = $1 AND hidden = 0 ${ORDER}`,
+  search: `SELECT ${COLUMNS.split(', ')
+    .map((c) => `s.${c}`)
+    .join(', ')}
+    FROM (SELECT id, favorite, title FROM stations
+      WHERE country = $1 AND hidden = 0 AND search LIKE $4 ${ORDER}) page
+    JOIN stations s USING (id)
+    ORDER BY page.favorite DESC, page.title, page.id`,
+} as const;
+
+/** The user's text as a LIKE pattern that matches it anywhere, literally. */
+export function containsPattern(needle: string): string {
+  return `%${needle.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+type Row = [string, string, string, string, string, string, number, string, string[]];
+
+const INSERT_BATCH = 5000;
+
+/** Pages and searches, kept as answered until any server changes a station. */
+export class PgStationStore {
+  private readonly answers = new AnswerCache(ANSWERS_KEPT, ANSWER_BYTES_KEPT, () =>
+    String(this.notices.generation),
+  );
+
+  constructor(
+    private readonly pool: pg.Pool,
+    private readonly notices: ChangeNotices,
+    private readonly transaction: Transaction,
+  ) {}
+
+  async pageJson(query: PageQuery, origin: string): Promise<Buffer> {
+    const text = (query.q ?? '').normalize('NFC').trim();
+    // answers are kept only while this server hears of every change
+    const key = this.notices.listening
+      ? `${origin}\n${query.limit}\n${query.skip}\n${query.country}\n${text}`
+      : '';
+    if (key) {
+      const hit = this.answers.get(key);
+      if (hit) return hit;
+    }
+    const generation = this.notices.generation;
+    const values: (string | number)[] = [query.country, query.limit, query.skip];
+    if (text) values.push(containsPattern(fold(text)));
+    const { rows } = await this.pool.query<Row>({
+      name: text ? 'page-search' : 'page-all',
+      text: text ? PG_PAGE_SQL.search : PG_PAGE_SQL.all,
+      values,
+      rowMode: 'array',
+    });
+    let out = '[';
+    for (let i = 0; i < rows.length; i++) {
+      const [_id, title, city, country, logoUrl, streamUrl, favorite, website, tags] = rows[i]!;
+      if (i > 0) out += ',';
+      out += JSON.stringify({
+        _id,
+        title,
+        city,
+        country,
+        logoUrl: absolute(logoUrl, origin),
+        streamUrl: absolute(streamUrl, origin),
+        favorite,
+        website: absolute(website, origin),
+        tags,
+      });
+    }
+    const page = Buffer.from(`${out}]`);
+    if (key && generation === this.notices.generation && this.notices.listening)
+      this.answers.set(key, page);
+    return page;
+  }
+
+  async streamUrl(id: string): Promise<string | undefined> {
+    const { rows } = await this.pool.query<{ stream_url: string }>({
+      name: 'stream-url',
+      text: 'SELECT stream_url FROM stations WHERE id = $1 AND hidden = 0',
+      values: [id],
+    });
+    return rows[0]?.stream_url;
+  }
+
+  async size(): Promise<number> {
+    const { rows } = await this.pool.query<{ n: string }>('SELECT count(*) AS n FROM stations');
+    return Number(rows[0]?.n ?? 0);
+  }
+
+  /** Writes the stations in page order, so a country's pages sit together on disk; known ids are left alone. */
+  async insertMany(records: readonly StationRecord[]): Promise<void> {
+    const sorted = [...records].sort(pageOrder);
+    await this.transaction(async (client) => {
+      for (let i = 0; i < sorted.length; i += INSERT_BATCH)
+        await insertBatch(client, sorted.slice(i, i + INSERT_BATCH));
+    });
+  }
+}
+
+async function insertBatch(client: pg.PoolClient, rows: readonly StationRecord[]): Promise<void> {
+  const col = <T>(pick: (r: StationRecord) => T) => rows.map(pick);
+  await client.query(
+    `INSERT INTO stations (${COLUMNS}, search)
+     SELECT u.id, u.title, u.city, u.country, u.logo_url, u.stream_url, u.favorite, u.website,
+       ARRAY(SELECT jsonb_array_elements_text(u.tags::jsonb)), u.search
+     FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[], $6::text[],
+       $7::integer[], $8::text[], $9::text[], $10::text[])
+       WITH ORDINALITY AS u(${COLUMNS}, search, n)
+     ORDER BY u.n
+     ON CONFLICT (id) DO NOTHING`,
+    [
+      col((r) => r._id),
+      col((r) => r.title),
+      col((r) => r.city),
+      col((r) => r.country),
+      col((r) => r.logoUrl),
+      col((r) => r.streamUrl),
+      col((r) => r.favorite),
+      col((r) => r.website),
+      col((r) => JSON.stringify(r.tags)),
+      col((r) => searchText(r.title, r.city, r.tags)),
+    ],
+  );
+}
+
+/** Code point order, as PostgreSQL's "C" and SQLite's binary comparisons have it. */
+function compareText(a: string, b: string): number {
+  return Buffer.compare(Buffer.from(a), Buffer.from(b));
+}
+
+function pageOrder(a: StationRecord, b: StationRecord): number {
+  return (
+    compareText(a.country, b.country) ||
+    b.favorite - a.favorite ||
+    compareText(a.title, b.title) ||
+    compareText(a._id, b._id)
+  );
+}

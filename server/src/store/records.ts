@@ -1,0 +1,38 @@
+import type { Station } from '../../../contract/radios';
+import { fold } from './fold';
+
+/** A station as stored, with its addresses not yet made absolute. */
+export type StationRecord = Station;
+
+export interface PageQuery {
+  country: string;
+  skip: number;
+  limit: number;
+  q?: string;
+}
+
+/** Why a station is hidden, one bit a cause, so lifting one cause leaves the others. */
+export const HIDDEN = {
+  /** hidden by the operator */
+  operator: 1,
+  /** gone from the community export at a pruning import */
+  pruned: 2,
+  /** its stream failed too many checks in a row */
+  failing: 4,
+} as const;
+
+export type HiddenCause = keyof typeof HIDDEN;
+
+/** The causes a station's hidden bits name. */
+export function hiddenCauses(bits: number): HiddenCause[] {
+  return (Object.keys(HIDDEN) as HiddenCause[]).filter((c) => bits & HIDDEN[c]);
+}
+
+// pages, searches and deep pages alike: a few megabytes of the answers asked for most
+export const ANSWERS_KEPT = 4096;
+export const ANSWER_BYTES_KEPT = 32 * 1024 * 1024;
+
+/** The folded text a search looks in: title, city and tags, one control character apart. */
+export function searchText(title: string, city: string, tags: readonly string[]): string {
+  return `${fold(title)}\u001f${fold(city)}\u001f${tags.map(fold).join('\u001f')}`;
+}

@@ -1,0 +1,46 @@
+import type { NewRadio } from '../../../contract/radios';
+
+export interface Submission extends NewRadio {
+  streamKey: string;
+  clientHash: string;
+}
+
+export interface BugReport {
+  stationId: string;
+  title: string;
+  newLogoUrl: string;
+  newStreamUrl: string;
+  note: string;
+  clientHash: string;
+}
+
+/** What became of something a listener sent. */
+export type Outcome =
+  | 'stored'
+  /** the same client sent the very same report within a day */
+  | 'repeated'
+  /** the same stream is already waiting for review */
+  | 'duplicate'
+  /** this client has as many waiting as it may */
+  | 'client-full'
+  /** as many are waiting, from everyone, as are kept */
+  | 'full'
+  | 'unknown-station';
+
+/** How much may wait for review, of each kind; 0 is no cap. */
+export interface PendingCaps {
+  perClient: number;
+  total: number;
+}
+
+export const DEFAULT_PENDING_CAPS: PendingCaps = { perClient: 20, total: 10_000 };
+
+/** A report sent again within this time (a double tap, a resend) is the same report. */
+export const REPEAT_WINDOW_MS = 24 * 60 * 60 * 1000;
+
+/** The time after which a report sent again is a new one. */
+export function repeatSince(now: Date): string {
+  return new Date(now.getTime() - REPEAT_WINDOW_MS).toISOString();
+}
+
+export const over = (n: number, cap: number) => cap > 0 && n >= cap;
