@@ -144,6 +144,41 @@ describe.each(STORES)('favorites (%s)', (store) => {
       expect(await storedCount(s._id)).toBe(before);
     });
 
+    it('counts each address once when its requests arrive all at once', async () => {
+      const s = spare[spare.length - 1]!;
+      const start = s.favorite;
+      const from = ['192.0.2.1', '192.0.2.2', '192.0.2.3', '192.0.2.4', '192.0.2.5'];
+      const marks = async () =>
+        (
+          await server.rows<{ n: number }>(
+            'SELECT count(*) AS n FROM favorite_marks WHERE station_id = ?',
+            s._id,
+          )
+        ).map((r) => Number(r.n))[0];
+      /** `times` requests from each address, all sent before any answer comes. */
+      const burst = async (wanted: (i: number) => number, times: number) => {
+        const sent = from.flatMap((address) =>
+          Array.from({ length: times }, (_, i) => patch(s._id, wanted(i), address)),
+        );
+        const answers = await Promise.all(sent);
+        expect(answers.map((a) => a.status)).toEqual(answers.map(() => 200));
+        const said = (m: string) => answers.filter((a) => a.body.message === m).length;
+        return { added: said('Added to favorites.'), removed: said('Removed from favorites.') };
+      };
+
+      // adds only: each address adds its one mark
+      expect(await burst(() => start + 100, 10)).toEqual({ added: 5, removed: 0 });
+      expect([await storedCount(s._id), await marks()]).toEqual([start + 5, 5]);
+      // removes only: each takes back its own, once
+      expect(await burst(() => 0, 50)).toEqual({ added: 0, removed: 5 });
+      expect([await storedCount(s._id), await marks()]).toEqual([start, 0]);
+      // adds and removes mixed: whatever the order, the count moved as often as the marks did
+      const mixed = await burst((i) => (i % 2 ? 0 : start + 100), 20);
+      const held = (await marks())!;
+      expect(held).toBe(mixed.added - mixed.removed);
+      expect(await storedCount(s._id)).toBe(start + held);
+    });
+
     it('says what it did', async () => {
       const s = withCount(5)[0]!;
       const messages = [];

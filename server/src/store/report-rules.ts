@@ -43,4 +43,37 @@ export function repeatSince(now: Date): string {
   return new Date(now.getTime() - REPEAT_WINDOW_MS).toISOString();
 }
 
-export const over = (n: number, cap: number) => cap > 0 && n >= cap;
+const over = (n: number, cap: number) => cap > 0 && n >= cap;
+
+/** What waits for review already, as a store counts it in the transaction that may add one. */
+export interface PendingRoom {
+  /** From this client. */
+  client: number;
+  /** From everyone. */
+  total: number;
+}
+
+/** A proposal is kept unless its stream waits already or there is no room, for its client or at all. */
+export function submissionOutcome(
+  room: PendingRoom & { streamWaiting: boolean },
+  caps: PendingCaps,
+): Outcome {
+  if (room.streamWaiting) return 'duplicate';
+  return roomOutcome(room, caps);
+}
+
+/** A report is kept unless its station is unknown, it is a repeat, or there is no room. */
+export function bugOutcome(
+  room: PendingRoom & { stationKnown: boolean; repeated: boolean },
+  caps: PendingCaps,
+): Outcome {
+  if (!room.stationKnown) return 'unknown-station';
+  if (room.repeated) return 'repeated';
+  return roomOutcome(room, caps);
+}
+
+function roomOutcome(room: PendingRoom, caps: PendingCaps): Outcome {
+  if (over(room.client, caps.perClient)) return 'client-full';
+  if (over(room.total, caps.total)) return 'full';
+  return 'stored';
+}

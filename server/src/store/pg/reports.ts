@@ -1,7 +1,8 @@
 import {
   DEFAULT_PENDING_CAPS,
-  over,
+  bugOutcome,
   repeatSince,
+  submissionOutcome,
   type BugReport,
   type Outcome,
   type PendingCaps,
@@ -30,9 +31,8 @@ export class PgReportStore {
         values: [s.streamKey, s.clientHash],
       });
       const room = rows[0]!;
-      if (room.stream > 0) return 'duplicate';
-      if (over(room.client, this.caps.perClient)) return 'client-full';
-      if (over(room.total, this.caps.total)) return 'full';
+      const outcome = submissionOutcome({ ...room, streamWaiting: room.stream > 0 }, this.caps);
+      if (outcome !== 'stored') return outcome;
       await client.query({
         name: 'submission',
         text: `INSERT INTO submissions
@@ -62,7 +62,6 @@ export class PgReportStore {
         text: 'SELECT 1 FROM stations WHERE id = $1',
         values: [b.stationId],
       });
-      if (known.rowCount === 0) return 'unknown-station';
       const report = [b.stationId, b.title, b.newLogoUrl, b.newStreamUrl, b.note, b.clientHash];
       const repeated = await client.query({
         name: 'bug-repeated',
@@ -71,15 +70,17 @@ export class PgReportStore {
           LIMIT 1`,
         values: [...report, repeatSince(now)],
       });
-      if (repeated.rowCount) return 'repeated';
       const { rows } = await client.query<{ client: number; total: number }>({
         name: 'bug-room',
         text: `SELECT count(*) FILTER (WHERE client_hash = $1)::int AS client, count(*)::int AS total
           FROM bugs WHERE status = 'pending'`,
         values: [b.clientHash],
       });
-      if (over(rows[0]!.client, this.caps.perClient)) return 'client-full';
-      if (over(rows[0]!.total, this.caps.total)) return 'full';
+      const outcome = bugOutcome(
+        { ...rows[0]!, stationKnown: known.rowCount !== 0, repeated: repeated.rowCount !== 0 },
+        this.caps,
+      );
+      if (outcome !== 'stored') return outcome;
       await client.query({
         name: 'bug',
         text: `INSERT INTO bugs (station_id, title, new_logo_url, new_stream_url, note, client_hash, created_at)

@@ -1,7 +1,8 @@
 import {
   DEFAULT_PENDING_CAPS,
-  over,
+  bugOutcome,
   repeatSince,
+  submissionOutcome,
   type BugReport,
   type Outcome,
   type PendingCaps,
@@ -54,21 +55,30 @@ export class ReportStore {
 
     // IMMEDIATE: two processes cannot both see room for the last place, or both find a report new
     this.addSubmission = db.transaction((s: Submission): Outcome => {
-      if (n(streamPending, s.streamKey) > 0) return 'duplicate';
-      if (over(n(clientSubmissions, s.clientHash), caps.perClient)) return 'client-full';
-      if (over(n(allSubmissions), caps.total)) return 'full';
-      insertSubmission.run({ ...s, createdAt: new Date().toISOString() });
-      return 'stored';
+      const outcome = submissionOutcome(
+        {
+          streamWaiting: n(streamPending, s.streamKey) > 0,
+          client: n(clientSubmissions, s.clientHash),
+          total: n(allSubmissions),
+        },
+        caps,
+      );
+      if (outcome === 'stored') insertSubmission.run({ ...s, createdAt: new Date().toISOString() });
+      return outcome;
     }).immediate;
 
     this.addBug = db.transaction((b: BugReport, now = new Date()): Outcome => {
-      if (n(station, b.stationId) === 0) return 'unknown-station';
-      const since = repeatSince(now);
-      if (repeated.get({ ...b, since })) return 'repeated';
-      if (over(n(clientBugs, b.clientHash), caps.perClient)) return 'client-full';
-      if (over(n(allBugs), caps.total)) return 'full';
-      insertBug.run({ ...b, createdAt: now.toISOString() });
-      return 'stored';
+      const outcome = bugOutcome(
+        {
+          stationKnown: n(station, b.stationId) > 0,
+          repeated: repeated.get({ ...b, since: repeatSince(now) }) !== undefined,
+          client: n(clientBugs, b.clientHash),
+          total: n(allBugs),
+        },
+        caps,
+      );
+      if (outcome === 'stored') insertBug.run({ ...b, createdAt: now.toISOString() });
+      return outcome;
     }).immediate;
   }
 }
