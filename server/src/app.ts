@@ -38,6 +38,8 @@ export interface AppOptions {
   /** Page requests per client address and minute, in each process. */
   readLimit?: { max: number; timeWindow: number } | false;
   searchSkipMax?: number;
+  /** How deep the pages of a country go, where it lists more stations than that. */
+  pageSkipMax?: number;
   pendingCaps?: PendingCaps;
   logger?: boolean;
   salt?: string;
@@ -58,6 +60,8 @@ export const DEFAULT_WRITE_LIMIT = { max: 60, timeWindow: 60_000 };
 // a listener flinging the list past its rows asks for a page a second or two
 export const DEFAULT_READ_LIMIT = { max: 1200, timeWindow: 60_000 };
 export const DEFAULT_SEARCH_SKIP_MAX = 1000;
+// a walk of this many index entries takes about a millisecond
+export const DEFAULT_PAGE_SKIP_MAX = 10_000;
 const BODY_LIMIT = 16 * 1024;
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
@@ -122,6 +126,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       writeLimit,
       readLimit,
       searchSkipMax: opts.searchSkipMax ?? DEFAULT_SEARCH_SKIP_MAX,
+      pageSkipMax: opts.pageSkipMax ?? DEFAULT_PAGE_SKIP_MAX,
     });
     const audio = new DemoAudio(AUDIO_DIR);
     const allowPrivate = opts.nowPlaying?.allowPrivate ?? false;

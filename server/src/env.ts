@@ -3,6 +3,7 @@ import { isAbsolute, join, resolve } from 'node:path';
 import type { AppOptions } from './app';
 import {
   DEFAULT_NOW_PLAYING_PER_CLIENT,
+  DEFAULT_PAGE_SKIP_MAX,
   DEFAULT_READ_LIMIT,
   DEFAULT_SEARCH_SKIP_MAX,
   DEFAULT_WRITE_LIMIT,
@@ -88,6 +89,7 @@ export function readSettings(env: Env = process.env): ServerSettings {
       rateLimit: limit === 0 ? false : { max: limit, timeWindow: DEFAULT_WRITE_LIMIT.timeWindow },
       readLimit: reads === 0 ? false : { max: reads, timeWindow: DEFAULT_READ_LIMIT.timeWindow },
       searchSkipMax: integer(env, 'SEARCH_SKIP_MAX', DEFAULT_SEARCH_SKIP_MAX, 1_000_000),
+      pageSkipMax: integer(env, 'PAGE_SKIP_MAX', DEFAULT_PAGE_SKIP_MAX, 1_000_000),
       pendingCaps: {
         perClient: integer(env, 'PENDING_PER_CLIENT', DEFAULT_PENDING_CAPS.perClient, 1_000_000),
         total: integer(env, 'PENDING_MAX', DEFAULT_PENDING_CAPS.total, 100_000_000),

@@ -1,6 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StationRecord } from '../src/store/records';
-import { DEMO, demoOf, ids, json, listAll, startServer, STORES, type TestServer } from './helpers';
+import {
+  DEMO,
+  demoOf,
+  ids,
+  insertBeside,
+  json,
+  listAll,
+  NOTICE,
+  startServer,
+  STORES,
+  type TestServer,
+} from './helpers';
 
 describe.each(STORES)('paging a country (%s)', (store) => {
   let server: TestServer;
@@ -83,5 +94,62 @@ describe.each(STORES)('paging a country (%s)', (store) => {
   it('seeds only an empty catalogue', async () => {
     const app = await server.restart();
     expect(await listAll(app, 'Dominica')).toHaveLength(demoOf('Dominica').length);
+  });
+});
+
+describe.each(STORES)('paging deep into a large country (%s)', (store) => {
+  // Dominica lists 50 demo stations: more than this depth, the other countries fewer
+  const DEPTH = 30;
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer({ store, pageSkipMax: DEPTH });
+  });
+  afterAll(() => server.close());
+
+  const page = (country: string, skip: number, q?: string) =>
+    json<StationRecord[] | { message: string }>(server.app, {
+      url: '/radios/',
+      query: { country, skip: String(skip), limit: '20', ...(q && { q }) },
+    });
+
+  it('pages down to the depth, in order, and refuses deeper pages with a message', async () => {
+    const expected = demoOf('Dominica');
+    expect(expected.length).toBeGreaterThan(DEPTH);
+    const last = await page('Dominica', DEPTH);
+    expect(last.status).toBe(200);
+    expect(ids(last.body as StationRecord[])).toEqual(ids(expected.slice(DEPTH, DEPTH + 20)));
+    for (const skip of [DEPTH + 1, expected.length, 1_000_000]) {
+      const deep = await page('Dominica', skip);
+      expect([skip, deep.status, deep.body]).toEqual([
+        skip,
+        400,
+        {
+          message: `A list shows its first ${DEPTH} stations at most; please search for the station.`,
+        },
+      ]);
+    }
+    // a search has a depth of its own
+    expect((await page('Dominica', DEPTH + 1, 'demo')).status).toBe(200);
+  });
+
+  it('answers past the end of a smaller country as before, until it grows past the depth', async () => {
+    const country = 'Jamaica';
+    const listed = demoOf(country).length;
+    const more = (from: number, n: number) =>
+      Array.from({ length: n }, (_, i) => ({
+        ...demoOf(country)[0]!,
+        _id: (0xdee900000 + from + i).toString(16).padStart(24, '0'),
+        title: `Deep ${from + i}`,
+        favorite: 0,
+      }));
+    for (const skip of [DEPTH + 1, 1_000_000])
+      expect(await page(country, skip)).toMatchObject({ status: 200, body: [] });
+    // exactly as many as the depth: still nothing at that position
+    await insertBeside(server, more(listed, DEPTH - listed));
+    await expect.poll(async () => (await listAll(server.app, country)).length, NOTICE).toBe(DEPTH);
+    expect(await page(country, DEPTH + 1)).toMatchObject({ status: 200, body: [] });
+    // one more, and the walk to the depth finds a station there
+    await insertBeside(server, more(DEPTH, 1));
+    await expect.poll(async () => (await page(country, DEPTH + 1)).status, NOTICE).toBe(400);
   });
 });

@@ -13,6 +13,8 @@ export interface RadiosOptions {
   readLimit: { max: number; timeWindow: number } | false;
   /** How deep a search may page; deeper ones cost a walk over the whole country. */
   searchSkipMax: number;
+  /** How deep a country's pages go where it lists more stations; each step deeper is a step of the walk. */
+  pageSkipMax: number;
 }
 
 const DEFAULT_PAGE = 20;
@@ -27,7 +29,7 @@ const FAVORITE_MESSAGES = {
 
 export const radiosRoutes: FastifyPluginAsync<RadiosOptions> = async (
   app,
-  { writeLimit, readLimit, searchSkipMax },
+  { writeLimit, readLimit, searchSkipMax, pageSkipMax },
 ) => {
   const { store } = app;
   const writeConfig = writeLimit ? { rateLimit: writeLimit } : {};
@@ -72,6 +74,15 @@ export const radiosRoutes: FastifyPluginAsync<RadiosOptions> = async (
         throw badRequest(
           `A search shows its first ${searchSkipMax} stations at most; please search for something narrower.`,
         );
+      // past the depth a country's list may go, only what the walk there finds decides: the end
+      // of the list (an empty page, as any page past the end) or a refusal
+      if (!q?.trim() && from > pageSkipMax) {
+        if (await store.stations.listsAt(country, pageSkipMax))
+          throw badRequest(
+            `A list shows its first ${pageSkipMax} stations at most; please search for the station.`,
+          );
+        return reply.type('application/json; charset=utf-8').send('[]');
+      }
       const origin = request.publicOrigin;
       const page = await store.stations.pageJson(
         { country, skip: from, limit: limit === undefined ? DEFAULT_PAGE : Number(limit), q },

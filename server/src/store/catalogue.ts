@@ -20,6 +20,11 @@ export interface CatalogueStore {
   readonly stations: {
     /** One page as JSON, addresses made absolute against `origin`. */
     pageJson(query: PageQuery, origin: string): Awaitable<Buffer>;
+    /**
+     * Whether the country lists a station at `position` (counted from 0): one walk of at most
+     * that many index entries, so a page deeper than that can be refused for as little.
+     */
+    listsAt(country: string, position: number): Awaitable<boolean>;
     /** The stream address as stored, or undefined for no such (or no listed) station. */
     streamUrl(id: string): Awaitable<string | undefined>;
     size(): Awaitable<number>;

@@ -35,6 +35,9 @@ export const PG_PAGE_SQL = {
     ORDER BY page.favorite DESC, page.title, page.id`,
 } as const;
 
+const LISTS_AT_SQL = `SELECT 1 FROM stations WHERE country = $1 AND hidden = 0
+  ORDER BY favorite DESC, title, id LIMIT 1 OFFSET $2`;
+
 /** The user's text as a LIKE pattern that matches it anywhere, literally. */
 export function containsPattern(needle: string): string {
   return `%${needle.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
@@ -95,6 +98,22 @@ export class PgStationStore {
     if (key && generation === this.notices.generation && this.notices.listening)
       this.answers.set(key, page);
     return page;
+  }
+
+  async listsAt(country: string, position: number): Promise<boolean> {
+    const key = this.notices.listening ? `at\n${country}\n${position}` : '';
+    const hit = key ? this.answers.get(key) : undefined;
+    if (hit) return hit[0] === 1;
+    const generation = this.notices.generation;
+    const { rowCount } = await this.pool.query({
+      name: 'lists-at',
+      text: LISTS_AT_SQL,
+      values: [country, position],
+    });
+    const found = rowCount !== 0;
+    if (key && generation === this.notices.generation && this.notices.listening)
+      this.answers.set(key, Buffer.of(found ? 1 : 0));
+    return found;
   }
 
   async streamUrl(id: string): Promise<string | undefined> {

@@ -52,6 +52,9 @@ export const PAGE_SQL = {
 
 export type PageKind = keyof typeof PAGE_SQL;
 
+const LISTS_AT_SQL = `SELECT 1 FROM stations WHERE country = ? AND ${LISTED}
+  ORDER BY favorite DESC, title, id LIMIT 1 OFFSET ?`;
+
 /** Which query serves a page, with its parameters. */
 export function pageStatement({ country, skip, limit, q }: PageQuery): {
   kind: PageKind;
@@ -79,6 +82,7 @@ export function matchPhrase(text: string): string {
 export class StationStore {
   private readonly pages: Record<PageKind, Statement>;
   private readonly count;
+  private readonly at;
   private readonly insert;
   private readonly stream;
   private readonly dataVersion;
@@ -91,6 +95,7 @@ export class StationStore {
       fts: db.prepare(PAGE_SQL.fts).raw(true),
       short: db.prepare(PAGE_SQL.short).raw(true),
     };
+    this.at = db.prepare<[string, number], number>(LISTS_AT_SQL).pluck(true);
     this.count = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM stations');
     this.stream = db
       .prepare<[string], string>(`SELECT stream_url FROM stations WHERE id = ? AND ${LISTED}`)
@@ -131,6 +136,15 @@ export class StationStore {
     const page = Buffer.from(`${out}]`);
     this.answers.set(key, page);
     return page;
+  }
+
+  listsAt(country: string, position: number): boolean {
+    const key = `at\n${country}\n${position}`;
+    const hit = this.answers.get(key);
+    if (hit) return hit[0] === 1;
+    const found = this.at.get(country, position) !== undefined;
+    this.answers.set(key, Buffer.of(found ? 1 : 0));
+    return found;
   }
 
   /** The stream address as stored (the demo loops' are root-relative); undefined for no listed station. */
