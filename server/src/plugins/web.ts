@@ -3,8 +3,8 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { appContentSecurityPolicy } from './security-headers';
 
-// build output names carry a content hash, e.g. main-4KXJ2ZQA.js
-const HASHED = /-[A-Z0-9]{8}\.(?:js|mjs|css)(?:\.br|\.gz)?$/;
+// build output names carry a content hash of 8 base64url characters, e.g. chunk-4-WJz4dI.js
+const HASHED = /-[A-Za-z0-9_-]{8}\.(?:js|mjs|css)(?:\.br|\.gz)?$/;
 
 function isFolder(path: string): boolean {
   try {

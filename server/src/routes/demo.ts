@@ -69,7 +69,8 @@ export const demoRoutes: FastifyPluginAsync<DemoOptions> = async (app, { audio, 
         .headers({
           'content-type': 'image/svg+xml; charset=utf-8',
           'cache-control': 'public, max-age=86400',
-          'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'",
+          'content-security-policy':
+            "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
           'x-content-type-options': 'nosniff',
         })
         .send(logoSvg(id, title));
