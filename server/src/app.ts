@@ -14,7 +14,7 @@ import { registerHttpGuard } from './plugins/http-guard';
 import { registerJsonBody } from './plugins/json-body';
 import { registerSecurityHeaders } from './plugins/security-headers';
 import { registerWeb } from './plugins/web';
-import { NowPlayingHub } from './now-playing/hub';
+import { NowPlayingHub, type HubSettings } from './now-playing/hub';
 import { openUpstream } from './now-playing/upstream';
 import { demoRoutes } from './routes/demo';
 import { nowPlayingRoutes } from './routes/now-playing';
@@ -48,8 +48,15 @@ export interface AppOptions {
   /** Behind a reverse proxy: whose X-Forwarded-For to believe, so clients keep their own address. */
   trustProxy?: ProxyTrust;
   connections?: ConnectionLimits;
-  /** The song-title relay: upstreams on private networks, and events streams per client address. */
-  nowPlaying?: { allowPrivate?: boolean; perClient?: number };
+  /** The song-title relay: upstreams on private networks, events streams per client address, the hub's caps. */
+  nowPlaying?: { allowPrivate?: boolean; perClient?: number } & Partial<HubSettings>;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The stations' upstreams the server reads, shared by their listeners. */
+    nowPlaying: NowPlayingHub;
+  }
 }
 
 export const DEFAULT_NOW_PLAYING_PER_CLIENT = 4;
@@ -125,9 +132,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     });
     const audio = new DemoAudio(AUDIO_DIR);
     const allowPrivate = opts.nowPlaying?.allowPrivate ?? false;
-    const hub = new NowPlayingHub((streamUrl, handlers) =>
-      openUpstream(streamUrl, handlers, { audio, allowPrivate }),
+    const hub = new NowPlayingHub(
+      (streamUrl, handlers) => openUpstream(streamUrl, handlers, { audio, allowPrivate }),
+      opts.nowPlaying,
     );
+    app.decorate('nowPlaying', hub);
     app.addHook('onClose', async () => hub.closeAll());
     await app.register(nowPlayingRoutes, {
       prefix: '/radios',

@@ -3,9 +3,10 @@ import { PassThrough } from 'node:stream';
 import { HttpError, notFound } from '../http-error';
 import type { NowPlayingEvent, NowPlayingQuery } from '../../../contract/radios';
 import { nowPlayingSchema } from '../schemas/radios';
-import type { NowPlayingHub } from '../now-playing/hub';
+import { UpstreamsFull, type NowPlayingHub } from '../now-playing/hub';
 import type { EndlessStreams } from '../plugins/drain';
 import { refusal } from '../now-playing/upstream';
+import { ClientSlots, whenClosed } from '../now-playing/slots';
 
 export interface NowPlayingOptions {
   hub: NowPlayingHub;
@@ -17,9 +18,14 @@ export interface NowPlayingOptions {
 
 /** A comment now and then keeps proxies and idle time-outs from closing a quiet stream. */
 const HEARTBEAT_MS = 15_000;
+/** What one listener may have waiting: a few titles; past it the upstream waits for it. */
+const LISTENER_BUFFER = 4096;
 
 const event = (name: string | null, data: unknown) =>
   `${name ? `event: ${name}\n` : ''}data: ${JSON.stringify(data)}\n\n`;
+
+export const upstreamsFull = () =>
+  new HttpError(503, 'The server relays as many stations as it can; please try again later.');
 
 /** The song a catalogue station is playing, as Server-Sent Events relayed from its stream. */
 export const nowPlayingRoutes: FastifyPluginAsync<NowPlayingOptions> = async (
@@ -27,7 +33,7 @@ export const nowPlayingRoutes: FastifyPluginAsync<NowPlayingOptions> = async (
   { hub, allowPrivate, perClient, endless },
 ) => {
   const { store } = app;
-  const open = new Map<string, number>();
+  const slots = new ClientSlots(perClient, 'song streams');
 
   app.get<{ Querystring: NowPlayingQuery }>(
     '/now-playing',
@@ -38,14 +44,11 @@ export const nowPlayingRoutes: FastifyPluginAsync<NowPlayingOptions> = async (
       if (streamUrl === undefined) throw notFound(`No station has the id ${id}`);
       const refused = refusal(streamUrl, allowPrivate);
       if (refused) throw new HttpError(403, refused);
-      const client = request.ip;
-      const held = open.get(client) ?? 0;
-      if (perClient > 0 && held >= perClient)
-        throw new HttpError(429, `At most ${perClient} song streams may be open at once`);
-      open.set(client, held + 1);
+      slots.check(request.ip);
 
-      const out = new PassThrough();
+      const out = new PassThrough({ highWaterMark: LISTENER_BUFFER });
       let unsubscribe = () => {};
+      let release = () => {};
       let ended = false;
       const finish = () => {
         if (ended) return;
@@ -53,25 +56,39 @@ export const nowPlayingRoutes: FastifyPluginAsync<NowPlayingOptions> = async (
         forget();
         clearInterval(heartbeat);
         unsubscribe();
-        const left = (open.get(client) ?? 1) - 1;
-        if (left > 0) open.set(client, left);
-        else open.delete(client);
+        release();
         out.end();
       };
       const forget = endless.add(finish);
-      const heartbeat = setInterval(() => out.write(': still here\n\n'), HEARTBEAT_MS);
+      const heartbeat = setInterval(() => {
+        if (!out.writableNeedDrain) out.write(': still here\n\n');
+      }, HEARTBEAT_MS);
       heartbeat.unref();
-      reply.raw.on('close', finish);
+      // a slot counts only once its close handler is in place; a client gone during the look-up holds none
+      if (!whenClosed(request, reply, finish)) return reply.send(out);
+      release = slots.take(request.ip);
 
       // the first bytes make the browser's EventSource report the stream open
       out.write('retry: 5000\n\n');
-      unsubscribe = hub.subscribe(id, streamUrl, {
-        title: (title) => out.write(event(null, { title } satisfies NowPlayingEvent)),
-        unavailable: (message) => {
-          out.write(event('unavailable', { message }));
-          finish();
-        },
-      });
+      try {
+        unsubscribe = hub.subscribe(id, streamUrl, {
+          title: (title) => out.write(event(null, { title } satisfies NowPlayingEvent)),
+          onDrain: (resume) => out.once('drain', resume),
+          unavailable: (message) => {
+            out.write(event('unavailable', { message }));
+            finish();
+          },
+          drop: () => {
+            finish();
+            reply.raw.destroy();
+          },
+          buffered: () => out.writableLength + (reply.raw.socket?.writableLength ?? 0),
+        });
+      } catch (error) {
+        finish();
+        if (error instanceof UpstreamsFull) throw upstreamsFull();
+        throw error;
+      }
       if (ended) unsubscribe();
       return reply
         .headers({
