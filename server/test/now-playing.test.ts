@@ -73,6 +73,16 @@ function events(url: string): Promise<Events> {
   });
 }
 
+/** Listens on a free loopback port until the test ends; the station's address. */
+async function serve(station: Server): Promise<{ url: string }> {
+  await new Promise<void>((r) => station.listen(0, '127.0.0.1', r));
+  cleanups.push(() => {
+    station.closeAllConnections();
+    return new Promise<void>((r) => station.close(() => r()));
+  });
+  return { url: `http://127.0.0.1:${(station.address() as AddressInfo).port}/live` };
+}
+
 /** A loopback station sending ICY titles; counts the connections it has open. */
 async function icyStation(options: { metaint?: number | null } = {}) {
   const metaint = options.metaint === undefined ? 1000 : options.metaint;
@@ -91,13 +101,8 @@ async function icyStation(options: { metaint?: number | null } = {}) {
     }, 20);
     res.on('close', () => clearInterval(tick));
   });
-  await new Promise<void>((r) => station.listen(0, '127.0.0.1', r));
-  cleanups.push(() => {
-    station.closeAllConnections();
-    return new Promise<void>((r) => station.close(() => r()));
-  });
   return {
-    url: `http://127.0.0.1:${(station.address() as AddressInfo).port}/live`,
+    ...(await serve(station)),
     open,
     setTitle: (t: string) => (title = t),
   };
@@ -252,13 +257,8 @@ async function hostileStation(metaint: number) {
     };
     pump();
   });
-  await new Promise<void>((r) => station.listen(0, '127.0.0.1', r));
-  cleanups.push(() => {
-    station.closeAllConnections();
-    return new Promise<void>((r) => station.close(() => r()));
-  });
   return {
-    url: `http://127.0.0.1:${(station.address() as AddressInfo).port}/live`,
+    ...(await serve(station)),
     open,
     sent: () => sent,
   };
