@@ -1,32 +1,17 @@
-import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { AUDIO_DIR } from './paths';
 import {
-  capConnections,
   DEFAULT_CONNECTION_LIMITS,
   timeoutOptions,
   type ConnectionLimits,
 } from './plugins/connections';
-import { registerCors } from './plugins/cors';
-import { registerDrain } from './plugins/drain';
-import { answerClientError, answerFrameworkError, installErrorHandling } from './plugins/errors';
-import { registerHttpGuard } from './plugins/http-guard';
-import { registerJsonBody } from './plugins/json-body';
-import { registerSecurityHeaders } from './plugins/security-headers';
-import { registerWeb } from './plugins/web';
-import { NowPlayingHub } from './now-playing/hub';
-import { openUpstream } from './now-playing/upstream';
-import { demoRoutes } from './routes/demo';
-import { nowPlayingRoutes } from './routes/now-playing';
-import { radiosRoutes } from './routes/radios';
-import { requestHelpersPlugin } from './plugins/request-helpers';
-import { storePlugin } from './plugins/store';
-import { fastifyTrust, trustedPeer, type ProxyTrust } from './proxies';
-import { rateStore } from './plugins/shared-rate-store';
+import { appPlugins } from './plugins/app-plugins';
+import { answerClientError, answerFrameworkError } from './plugins/errors';
+import { externalPlugins } from './plugins/external';
+import type { HubSettings } from './now-playing/hub';
+import { routes } from './routes';
+import { fastifyTrust, type ProxyTrust } from './proxies';
 import type { PendingCaps } from './store/report-rules';
-import { DemoAudio } from './streams/demo-audio';
 import { trimOrigin } from './urls';
-import { healthRoute } from './routes/health';
 
 export interface AppOptions {
   dbPath: string;
@@ -50,8 +35,8 @@ export interface AppOptions {
   /** Behind a reverse proxy: whose X-Forwarded-For to believe, so clients keep their own address. */
   trustProxy?: ProxyTrust;
   connections?: ConnectionLimits;
-  /** The song-title relay: upstreams on private networks, and events streams per client address. */
-  nowPlaying?: { allowPrivate?: boolean; perClient?: number };
+  /** The song-title relay: upstreams on private networks, events streams per client address, the hub's caps. */
+  nowPlaying?: { allowPrivate?: boolean; perClient?: number } & Partial<HubSettings>;
 }
 
 export const DEFAULT_NOW_PLAYING_PER_CLIENT = 4;
@@ -86,64 +71,42 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       // the HTTP guard refuses a missing Host itself, in JSON
       http: { requireHostHeader: false, ...timeouts.http },
     });
-    capConnections(app, connections.perClient, trustedPeer(opts.trustProxy));
-    await app.register(storePlugin, {
-      databaseUrl: opts.databaseUrl,
-      dbPath: opts.dbPath,
-      salt: opts.salt,
-      pendingCaps: opts.pendingCaps,
-    });
-    const endless = registerDrain(app);
-    // JSON only; any other body is answered 415
-    app.removeContentTypeParser(['text/plain']);
-    registerJsonBody(app);
-    installErrorHandling(app, !opts.logger);
-    registerHttpGuard(app);
-    registerSecurityHeaders(app);
     const publicOrigin = trimOrigin(opts.publicOrigin);
-    await app.register(requestHelpersPlugin, { publicOrigin });
-    await registerCors(app, {
-      extra: [...(opts.corsOrigins ?? []), ...(publicOrigin ? [publicOrigin] : [])],
-      loopback: opts.loopbackCors ?? false,
-    });
-
     const writeLimit = opts.rateLimit === undefined ? DEFAULT_WRITE_LIMIT : opts.rateLimit;
     const readLimit = opts.readLimit === undefined ? DEFAULT_READ_LIMIT : opts.readLimit;
-    if (writeLimit || readLimit) {
-      await app.register(fastifyRateLimit, {
-        global: false,
-        // writes count in the database file, once for every process; addresses only as hashes
-        store: rateStore(app.store.rateCounts),
-        keyGenerator: (request) => request.clientHash(),
-        errorResponseBuilder: (_request, context) => ({
-          statusCode: 429,
-          message: `Too many requests; please try again in ${context.after}.`,
-        }),
-      });
-    }
-    await app.register(radiosRoutes, {
-      prefix: '/radios',
-      writeLimit,
-      readLimit,
-      searchSkipMax: opts.searchSkipMax ?? DEFAULT_SEARCH_SKIP_MAX,
-      pageSkipMax: opts.pageSkipMax ?? DEFAULT_PAGE_SKIP_MAX,
+    const { allowPrivate = false, perClient, ...hub } = opts.nowPlaying ?? {};
+    // three groups in this order, each naming the ones it needs: what the server is built on,
+    // the app's own plugins, then the routes
+    await app.register(externalPlugins, {
+      store: {
+        databaseUrl: opts.databaseUrl,
+        dbPath: opts.dbPath,
+        salt: opts.salt,
+        pendingCaps: opts.pendingCaps,
+      },
+      cors: {
+        extra: [...(opts.corsOrigins ?? []), ...(publicOrigin ? [publicOrigin] : [])],
+        loopback: opts.loopbackCors ?? false,
+      },
+      rateLimited: Boolean(writeLimit || readLimit),
     });
-    const audio = new DemoAudio(AUDIO_DIR);
-    const allowPrivate = opts.nowPlaying?.allowPrivate ?? false;
-    const hub = new NowPlayingHub((streamUrl, handlers) =>
-      openUpstream(streamUrl, handlers, { audio, allowPrivate }),
-    );
-    app.addHook('onClose', async () => hub.closeAll());
-    await app.register(nowPlayingRoutes, {
-      prefix: '/radios',
-      hub,
-      allowPrivate,
-      perClient: opts.nowPlaying?.perClient ?? DEFAULT_NOW_PLAYING_PER_CLIENT,
-      endless,
+    await app.register(appPlugins, {
+      connectionsPerClient: connections.perClient,
+      trustProxy: opts.trustProxy,
+      logToConsole: !opts.logger,
+      publicOrigin,
+      hub: { allowPrivate, ...hub },
     });
-    await app.register(demoRoutes, { prefix: '/demo', audio, endless });
-    healthRoute(app);
-    await registerWeb(app, opts.webRoot);
+    await app.register(routes, {
+      radios: {
+        writeLimit,
+        readLimit,
+        searchSkipMax: opts.searchSkipMax ?? DEFAULT_SEARCH_SKIP_MAX,
+        pageSkipMax: opts.pageSkipMax ?? DEFAULT_PAGE_SKIP_MAX,
+      },
+      nowPlaying: { allowPrivate, perClient: perClient ?? DEFAULT_NOW_PLAYING_PER_CLIENT },
+      webRoot: opts.webRoot,
+    });
     await app.ready();
     return app;
   } catch (error) {

@@ -10,6 +10,7 @@ import {
 } from './app';
 import { REPO_ROOT } from './paths';
 import { DEFAULT_CONNECTION_LIMITS } from './plugins/connections';
+import { DEFAULT_HUB_SETTINGS } from './now-playing/hub';
 import { parseTrustProxy } from './proxies';
 import { DEFAULT_PENDING_CAPS } from './store/report-rules';
 import { isPostgresUrl } from './store/catalogue';
@@ -105,6 +106,7 @@ export function readSettings(env: Env = process.env): ServerSettings {
       nowPlaying: {
         allowPrivate: env['NOW_PLAYING_PRIVATE'] === '1',
         perClient: integer(env, 'NOW_PLAYING_PER_CLIENT', DEFAULT_NOW_PLAYING_PER_CLIENT, 1000),
+        maxUpstreams: integer(env, 'UPSTREAMS_MAX', DEFAULT_HUB_SETTINGS.maxUpstreams, 100_000),
       },
       corsOrigins: (env['CORS_ORIGINS'] ?? '')
         .split(',')

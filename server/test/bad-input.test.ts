@@ -167,6 +167,41 @@ describe('bad input', () => {
     },
   );
 
+  // every text field of both forms, with each kind of control character
+  const textFields: [string, (v: string) => InjectOptions][] = [
+    ['title', (v) => submit({ title: `T${v}` })],
+    ['city', (v) => submit({ city: `C${v}` })],
+    ['country', (v) => submit({ country: `Dominica${v}` })],
+    ['website', (v) => submit({ website: `https://w.example/${v}` })],
+    ['streamUrl', (v) => submit({ streamUrl: `https://s.example/${v}` })],
+    ['logoUrl', (v) => submit({ logoUrl: `https://l.example/${v}` })],
+    ['report title', (v) => bug({ title: `T${v}` })],
+    ['newLogoUrl', (v) => bug({ newLogoUrl: `https://l.example/${v}` })],
+    ['newStreamUrl', (v) => bug({ newStreamUrl: `https://s.example/${v}` })],
+    ['note', (v) => bug({ catatan: `N${v}` })],
+  ];
+  const controls = ['\u0000', '\u0007', '\u001b[2J', '\u007f', '\u0085', '\u009b'];
+  it.each(textFields.flatMap(([field, make]) => controls.map((c) => [field, c, make] as const)))(
+    'refuses %s with the control character %j',
+    async (_field, control, make) => {
+      const res = await server.app.inject(make(control));
+      expect(res.statusCode).toBe(400);
+      expect((res.json() as { message: string }).message).toMatch(/control characters/);
+    },
+  );
+
+  it('takes line breaks and tabs in a note only', async () => {
+    expect((await server.app.inject(bug({ catatan: 'Line one\n\tLine two\r\n' }))).statusCode).toBe(
+      201,
+    );
+    for (const [field, make] of textFields.filter(([f]) => f !== 'note'))
+      for (const blank of ['\n', '\t', '\r'])
+        expect(
+          (await server.app.inject(make(blank))).statusCode,
+          `${field} ${JSON.stringify(blank)}`,
+        ).toBe(400);
+  });
+
   it('leaves the prototype alone and keeps serving', async () => {
     expect(({} as Record<string, unknown>)['admin']).toBeUndefined();
     const res = await server.app.inject(list('country=Dominica&limit=1'));

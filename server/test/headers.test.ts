@@ -79,6 +79,18 @@ describe('the web app as the real server sends it', () => {
       );
     }
   });
+
+  it('sends a demo logo with a policy that loads nothing but its own style and sits in no frame', async () => {
+    const res = await get(`/demo/logos/${DEMO[0]!._id}.svg`);
+    expect(res.status).toBe(200);
+    const directives = res.headers
+      .get('content-security-policy')!
+      .split(';')
+      .map((d) => d.trim());
+    expect(directives).toEqual(
+      expect.arrayContaining(["default-src 'none'", "frame-ancestors 'none'"]),
+    );
+  });
 });
 
 describe('catalogue answers as the real server sends them', () => {

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import {
   isPrivateAddress,
   isPrivateHostName,
+  ownAddresses,
   publicOnlyLookup,
 } from '../src/now-playing/address-guard';
 import { refusal } from '../src/now-playing/upstream';
@@ -74,15 +75,43 @@ describe('upstream addresses', () => {
     ['93.184.216.34', false],
     ['2a00:1450:4001::1', false],
     ['::ffff:8.8.8.8', false],
+    // documentation, benchmarking and other special-purpose ranges
+    ['192.0.2.1', true],
+    ['198.51.100.7', true],
+    ['203.0.113.9', true],
+    ['198.18.0.1', true],
+    ['255.255.255.255', true],
+    ['2001:db8::1', true],
+    // IPv6 forms that carry an IPv4 address
+    ['::7f00:1', true],
+    ['::8.8.8.8', true],
+    ['2002:7f00:1::1', true],
+    ['2002:808:808::1', true],
+    ['64:ff9b::7f00:1', true],
+    ['64:ff9b:1::7f00:1', true],
+    ['2001:0:4136:e378::1', true],
+    ['fe80::1%eth0', true],
+    ['not an address', true],
   ])('%s is private: %s', (address, expected) => {
-    expect(isPrivateAddress(address)).toBe(expected);
+    expect(isPrivateAddress(address, () => new Set())).toBe(expected);
+  });
+
+  it("refuses this machine's own addresses, public ones too", () => {
+    for (const address of ownAddresses()) expect(isPrivateAddress(address), address).toBe(true);
+    const own = () => new Set(['8.8.4.4', '2a00:1450:4001::1']);
+    expect(isPrivateAddress('8.8.4.4', own)).toBe(true);
+    expect(isPrivateAddress('[2a00:1450:4001:0::1]', own)).toBe(true);
+    expect(isPrivateAddress('8.8.8.8', own)).toBe(false);
   });
 
   it('refuses private hosts up front unless allowed, and always lets the demo loops through', () => {
-    for (const host of ['localhost', 'radio.localhost', '[::1]', '127.0.0.1'])
+    for (const host of ['localhost', 'LocalHost.', 'radio.localhost..', '[::1]', '127.0.0.1'])
       expect(isPrivateHostName(host.replace(/^\[|\]$/g, ''))).toBe(true);
     expect(refusal('http://127.0.0.1:8000/live', false)).toMatch(/private network/);
     expect(refusal('http://localhost:8000/live', false)).toMatch(/private network/);
+    expect(refusal('http://localhost.:8000/live', false)).toMatch(/private network/);
+    expect(refusal('http://[::7f00:1]:8000/live', false)).toMatch(/private network/);
+    expect(refusal('http://[2002:7f00:1::1]:8000/live', false)).toMatch(/private network/);
     expect(refusal('http://127.0.0.1:8000/live', true)).toBeNull();
     expect(refusal('https://radio.example.net/live', false)).toBeNull();
     expect(refusal('/demo/streams/1.mp3', false)).toBeNull();

@@ -38,48 +38,58 @@ const body = JSON.stringify({
 });
 
 describe('slow and idle clients', () => {
-  it('cuts off trickling bodies, caps one address’s connections, and serves other clients meanwhile', async () => {
-    const server = await start({
-      REQUEST_TIMEOUT_MS: '2500',
-      IDLE_TIMEOUT_MS: '60000',
-      CONNECTIONS_PER_CLIENT: '6',
-    });
+  it('caps one address’s connections and serves other clients meanwhile', async () => {
+    const server = await start({ IDLE_TIMEOUT_MS: '60000', CONNECTIONS_PER_CLIENT: '6' });
     const port = portOf(server.url);
-    // an endless stream outlives the request time-out: only the request must arrive in time
+    const held = await Promise.all(Array.from({ length: 6 }, () => rawSocket(port)));
+    for (const h of held)
+      h.socket.write(
+        'POST /radios/submit HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n' +
+          `Content-Length: ${body.length}\r\n\r\n{`,
+      );
+    // the seventh connection of the same address is turned away at once
+    const seventh = await call(`${server.url}radios/?country=Dominica&limit=1`);
+    expect(seventh.status).toBe(503);
+    expect(JSON.parse(seventh.body)).toEqual({ message: expect.stringMatching(/connections/) });
+    // another address is served while the six hang on
+    const other = await call(`${server.url}radios/?country=Dominica&limit=1`, {
+      from: '127.0.0.2',
+    });
+    expect(other.status).toBe(200);
+    for (const h of held) h.socket.destroy();
+    await Promise.all(held.map((h) => h.closed));
+    // their places are free again
+    await expect
+      .poll(async () => (await call(`${server.url}radios/?country=Dominica&limit=1`)).status)
+      .toBe(200);
+  });
+
+  it('cuts off trickling bodies, while an endless stream outlives the request time-out', async () => {
+    // a short time-out by setting: only the request must arrive in time
+    const server = await start({ REQUEST_TIMEOUT_MS: '300', IDLE_TIMEOUT_MS: '60000' });
+    const port = portOf(server.url);
     const stream = await rawSocket(port, '127.0.0.3');
     stream.socket.write('GET /demo/streams/1.mp3 HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
 
     const trickles = await Promise.all(Array.from({ length: 6 }, () => rawSocket(port)));
+    for (const t of trickles)
+      t.socket.write(
+        'POST /radios/submit HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n' +
+          `Content-Length: ${body.length}\r\n\r\n`,
+      );
     const drip = setInterval(() => {
       for (const t of trickles) if (!t.socket.destroyed) t.socket.write('{');
-    }, 100);
+    }, 20);
     try {
-      for (const t of trickles)
-        t.socket.write(
-          'POST /radios/submit HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n' +
-            `Content-Length: ${body.length}\r\n\r\n`,
-        );
-      // the seventh connection of the same address is turned away at once
-      const seventh = await call(`${server.url}radios/?country=Dominica&limit=1`);
-      expect(seventh.status).toBe(503);
-      expect(JSON.parse(seventh.body)).toEqual({ message: expect.stringMatching(/connections/) });
-      // another address is served while the six hang on
-      const other = await call(`${server.url}radios/?country=Dominica&limit=1`, {
-        from: '127.0.0.2',
-      });
-      expect(other.status).toBe(200);
-
       await Promise.all(trickles.map((t) => t.closed));
-      for (const t of trickles) {
-        expect(t.received()).toMatch(/^HTTP\/1\.1 408 /);
-        const json = t.received().slice(t.received().indexOf('\r\n\r\n') + 4);
-        expect(JSON.parse(json)).toEqual({ message: expect.stringMatching(/too long/) });
-      }
     } finally {
       clearInterval(drip);
     }
-    // their places are free again
-    expect((await call(`${server.url}radios/?country=Dominica&limit=1`)).status).toBe(200);
+    for (const t of trickles) {
+      expect(t.received()).toMatch(/^HTTP\/1\.1 408 /);
+      const json = t.received().slice(t.received().indexOf('\r\n\r\n') + 4);
+      expect(JSON.parse(json)).toEqual({ message: expect.stringMatching(/too long/) });
+    }
     const heard = stream.received().length;
     expect(stream.received()).toMatch(/^HTTP\/1\.1 200 /);
     await expect

@@ -8,7 +8,9 @@ import {
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { demoTitle } from '../src/streams/demo-titles';
+import { MIN_METAINT } from '../src/now-playing/upstream';
 import { IcyReader, metadataBlock } from '../src/streams/icy';
+import { call, rawSocket } from './raw-http';
 import { DEMO, insertBeside, startServer, STORES, type TestServer } from './helpers';
 
 interface Events {
@@ -71,6 +73,16 @@ function events(url: string): Promise<Events> {
   });
 }
 
+/** Listens on a free loopback port until the test ends; the station's address. */
+async function serve(station: Server): Promise<{ url: string }> {
+  await new Promise<void>((r) => station.listen(0, '127.0.0.1', r));
+  cleanups.push(() => {
+    station.closeAllConnections();
+    return new Promise<void>((r) => station.close(() => r()));
+  });
+  return { url: `http://127.0.0.1:${(station.address() as AddressInfo).port}/live` };
+}
+
 /** A loopback station sending ICY titles; counts the connections it has open. */
 async function icyStation(options: { metaint?: number | null } = {}) {
   const metaint = options.metaint === undefined ? 1000 : options.metaint;
@@ -89,13 +101,8 @@ async function icyStation(options: { metaint?: number | null } = {}) {
     }, 20);
     res.on('close', () => clearInterval(tick));
   });
-  await new Promise<void>((r) => station.listen(0, '127.0.0.1', r));
-  cleanups.push(() => {
-    station.closeAllConnections();
-    return new Promise<void>((r) => station.close(() => r()));
-  });
   return {
-    url: `http://127.0.0.1:${(station.address() as AddressInfo).port}/live`,
+    ...(await serve(station)),
     open,
     setTitle: (t: string) => (title = t),
   };
@@ -138,7 +145,9 @@ describe('the song a station is playing', () => {
   );
 
   it('shares one upstream among listeners, passes each change on, and closes it with the last', async () => {
-    const { server, base } = await listening({ nowPlaying: { allowPrivate: true } });
+    const { server, base } = await listening({
+      nowPlaying: { allowPrivate: true, titleEveryMs: 0 },
+    });
     const upstream = await icyStation();
     await addStation(server, 'a'.repeat(24), upstream.url);
     const url = `${base}/radios/now-playing?id=${'a'.repeat(24)}`;
@@ -225,5 +234,122 @@ describe('the demo streams', () => {
     });
     asked.destroy();
     expect(title).toMatch(/ - /);
+  });
+});
+
+/** A station that sends a new 4 KB title after every `metaint` bytes, as fast as it is read. */
+async function hostileStation(metaint: number) {
+  let sent = 0;
+  let n = 0;
+  const open = new Set<ServerResponse>();
+  const station = createServer((_req, res) => {
+    open.add(res);
+    res.on('close', () => open.delete(res));
+    res.writeHead(200, { 'content-type': 'audio/mpeg', 'icy-metaint': String(metaint) });
+    const audio = Buffer.alloc(metaint, 0xff);
+    const pump = () => {
+      for (;;) {
+        const block = metadataBlock(`${++n} ${'x'.repeat(4000)}`);
+        sent += audio.length + block.length;
+        res.write(audio);
+        if (!res.write(block)) return void res.once('drain', pump);
+      }
+    };
+    pump();
+  });
+  return {
+    ...(await serve(station)),
+    open,
+    sent: () => sent,
+  };
+}
+
+/** A client that asks for the song events and never reads a byte of the answer. */
+async function neverReads(port: number, path: string) {
+  const socket = await rawSocket(port);
+  socket.socket.pause();
+  socket.socket.write(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`);
+  cleanups.push(() => void socket.socket.destroy());
+  return socket;
+}
+
+describe('the song-title relay under a hostile station', () => {
+  it('refuses a station that sends a block after every byte', async () => {
+    const { server, base } = await listening({ nowPlaying: { allowPrivate: true } });
+    const upstream = await hostileStation(1);
+    await addStation(server, 'f'.repeat(24), upstream.url);
+    const stream = await events(`${base}/radios/now-playing?id=${'f'.repeat(24)}`);
+    const { event, data } = await stream.next();
+    expect(event).toBe('unavailable');
+    expect(data['message']).toMatch(/too often/);
+    await until(() => upstream.open.size === 0);
+  });
+
+  it('keeps what it holds bounded for a listener that never reads, and others are answered', async () => {
+    const { server, base } = await listening({ nowPlaying: { allowPrivate: true } });
+    const upstream = await hostileStation(MIN_METAINT);
+    await addStation(server, 'f'.repeat(24), upstream.url);
+    const port = Number(new URL(base).port);
+    await neverReads(port, `/radios/now-playing?id=${'f'.repeat(24)}`);
+    const reading = await events(`${base}/radios/now-playing?id=${'f'.repeat(24)}`);
+    // 20 MB of titles read from the station: far more than any bound below
+    for (let mb = 1; mb <= 20; mb++) {
+      await until(() => upstream.sent() > mb * 1_000_000);
+      const { buffered, listeners } = server.app.nowPlaying.stats();
+      expect(listeners).toBe(2);
+      expect(buffered).toBeLessThan(64 * 1024);
+      const page = await call(`${base}/radios/?country=Dominica&limit=1`);
+      expect(page.status).toBe(200);
+    }
+    // a title is at most 200 characters, and each goes out once a second at most
+    const { data } = await reading.next();
+    expect(data['title']!.length).toBeLessThanOrEqual(200);
+    expect(upstream.open.size).toBe(1);
+  });
+});
+
+describe('song streams whose clients leave at once', () => {
+  it.each(STORES)('hold no slot and no upstream afterwards (%s)', async (store) => {
+    const { server, base } = await listening({
+      store,
+      nowPlaying: { allowPrivate: true, perClient: 2 },
+    });
+    const upstream = await icyStation();
+    await addStation(server, 'a'.repeat(24), upstream.url);
+    const port = Number(new URL(base).port);
+    const path = `/radios/now-playing?id=${'a'.repeat(24)}`;
+    for (let i = 0; i < 30; i++) {
+      const { socket, closed } = await rawSocket(port);
+      socket.end(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`);
+      socket.destroy();
+      await closed;
+    }
+    await until(() => upstream.open.size === 0 && server.app.nowPlaying.stats().upstreams === 0);
+    // both of the client's slots are free again
+    const one = await events(`${base}${path}`);
+    const two = await events(`${base}${path}`);
+    expect([one.status, two.status]).toEqual([200, 200]);
+  });
+});
+
+describe('upstreams in all', () => {
+  it('are capped with a clear refusal, and a station already open is still shared', async () => {
+    const { server, base } = await listening({
+      nowPlaying: { allowPrivate: true, maxUpstreams: 1 },
+    });
+    const first = await icyStation();
+    const second = await icyStation();
+    await addStation(server, 'a'.repeat(24), first.url);
+    await addStation(server, 'b'.repeat(24), second.url);
+    const url = (id: string) => `${base}/radios/now-playing?id=${id.repeat(24)}`;
+    const one = await events(url('a'));
+    expect(one.status).toBe(200);
+    const refused = await call(url('b'));
+    expect(refused.status).toBe(503);
+    expect(JSON.parse(refused.body)).toEqual({
+      message: expect.stringMatching(/as many stations/),
+    });
+    expect((await events(url('a'))).status).toBe(200);
+    expect(second.open.size).toBe(0);
   });
 });

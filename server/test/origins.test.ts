@@ -60,3 +60,47 @@ describe.each(STORES)('addresses in list replies (%s)', (store) => {
     expect(await first('Bonaire')).toEqual(OUTSIDE);
   });
 });
+
+describe('loopback origins', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer();
+  });
+  afterAll(() => server.close());
+
+  const allowed = async (origin: string) =>
+    (
+      await server.app.inject({
+        method: 'OPTIONS',
+        url: '/radios/favorites',
+        headers: { origin, 'access-control-request-method': 'PATCH' },
+      })
+    ).headers['access-control-allow-origin'] === origin;
+
+  const loopback = [
+    'http://localhost:4200',
+    'https://localhost:8443',
+    'http://127.0.0.1:8100',
+    'http://[::1]:3000',
+  ];
+  // names that only look like loopback, and origins no browser sends
+  const lookalikes = [
+    'http://localhost.evil.example:4200',
+    'http://localhost:4200.evil.example',
+    'http://127.0.0.1.evil.example:8100',
+    'http://evil.example#http://localhost:1',
+    'http://localhost:4200/app',
+    'http://user@localhost:4200',
+    'http://localhost:4200\nhttp://evil.example',
+    'ws://localhost:4200',
+    'null',
+  ];
+
+  it('open every loopback port only on a server that listens on loopback, never to look-alikes', async () => {
+    for (const origin of [...loopback, ...lookalikes])
+      expect(await allowed(origin), `closed: ${origin}`).toBe(false);
+    await server.restart({ loopbackCors: true });
+    for (const origin of loopback) expect(await allowed(origin), origin).toBe(true);
+    for (const origin of lookalikes) expect(await allowed(origin), origin).toBe(false);
+  });
+});

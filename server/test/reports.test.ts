@@ -67,17 +67,30 @@ describe.each(STORES)('reports (%s)', (store) => {
     it('answers a second pending copy of the same stream kindly and keeps one', async () => {
       const first = radio({ title: 'Twice FM', streamUrl: 'https://twice.example/live' });
       expect((await submit(first)).status).toBe(201);
-      for (const streamUrl of [
-        'https://twice.example/live',
-        'HTTPS://TWICE.example:443/live#now',
+      // from this client or any other, spelt as sent or otherwise
+      for (const [streamUrl, from] of [
+        ['https://twice.example/live', '127.0.0.1'],
+        ['HTTPS://TWICE.example.:443/live/?utm=x#now', '127.0.0.1'],
+        ['https://twice.example/live', '198.51.100.9'],
       ]) {
-        const again = await submit({ ...first, title: 'Twice FM again', streamUrl });
-        expect(again.status).toBe(200);
+        const again = await json<{ message: string }>(server.app, {
+          method: 'POST',
+          url: '/radios/submit',
+          payload: { ...first, title: 'Twice FM again', streamUrl },
+          remoteAddress: from,
+        });
+        expect(again.status, `${streamUrl} from ${from}`).toBe(200);
         expect(again.body.message).toMatch(/already waiting for review/);
       }
       expect(
         await rows("SELECT id FROM submissions WHERE stream_url LIKE '%twice.example%'"),
       ).toHaveLength(1);
+      // another stream of the same host is not the same one
+      for (const streamUrl of ['https://twice.example/live2', 'http://twice.example/live'])
+        expect((await submit({ ...first, streamUrl })).status, streamUrl).toBe(201);
+      await rows(
+        "DELETE FROM submissions WHERE stream_url IN ('https://twice.example/live2', 'http://twice.example/live')",
+      );
 
       // once reviewed, the same stream may be sent again
       await rows("UPDATE submissions SET status = 'rejected' WHERE title = 'Twice FM'");
@@ -204,16 +217,19 @@ describe.each(STORES)('reports (%s)', (store) => {
         ['203.0.113.5', report({ catatan: 'It moved again.' })],
         ['203.0.113.5', report({ newStreamUrl: 'https://moved.example/other' })],
         ['203.0.113.5', report({ newLogoUrl: 'https://moved.example/logo.png' })],
+        ['203.0.113.5', report({ title: `${DEMO[5]!.title} (renamed)` })],
       ] as const)
         expect((await from(address, body)).status).toBe(201);
-      expect(await stored()).toHaveLength(5);
+      expect(await stored()).toHaveLength(6);
+      // the same fields about another station are a report of their own
+      expect((await from('203.0.113.5', report({ radio: DEMO[6]!._id }))).status).toBe(201);
 
       // a day later the same report counts again
       vi.setSystemTime(Date.parse('2026-03-02T09:59:00Z'));
       expect((await from('203.0.113.5', report())).status).toBe(200);
       vi.setSystemTime(Date.parse('2026-03-02T10:00:01Z'));
       expect((await from('203.0.113.5', report())).status).toBe(201);
-      expect(await stored()).toHaveLength(6);
+      expect(await stored()).toHaveLength(7);
     });
   });
 });

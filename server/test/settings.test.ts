@@ -27,6 +27,7 @@ describe('settings from the environment', () => {
       TRUST_PROXY: '10.0.0.0/8',
       NOW_PLAYING_PRIVATE: '1',
       NOW_PLAYING_PER_CLIENT: '9',
+      UPSTREAMS_MAX: '50',
       REQUEST_TIMEOUT_MS: '5000',
       IDLE_TIMEOUT_MS: '2000',
       CONNECTIONS_PER_CLIENT: '10',
@@ -39,13 +40,17 @@ describe('settings from the environment', () => {
       salt: 's3',
       rateLimit: { max: 5, timeWindow: 60_000 },
       corsOrigins: ['https://a.example', 'https://b.example'],
-      nowPlaying: { allowPrivate: true, perClient: 9 },
+      nowPlaying: { allowPrivate: true, perClient: 9, maxUpstreams: 50 },
       trustProxy: { addresses: ['10.0.0.0/8'] },
       loopbackCors: true,
       connections: { requestTimeoutMs: 5000, idleTimeoutMs: 2000, perClient: 10 },
     });
     expect(readSettings({ RATE_LIMIT_MAX: '0' }).app.rateLimit).toBe(false);
-    expect(readSettings({}).app.nowPlaying).toEqual({ allowPrivate: false, perClient: 4 });
+    expect(readSettings({}).app.nowPlaying).toEqual({
+      allowPrivate: false,
+      perClient: 4,
+      maxUpstreams: 1000,
+    });
   });
 
   it.each([
@@ -53,6 +58,7 @@ describe('settings from the environment', () => {
     ['PORT', 'eighty'],
     ['RATE_LIMIT_MAX', '-1'],
     ['NOW_PLAYING_PER_CLIENT', 'few'],
+    ['UPSTREAMS_MAX', '-1'],
     ['REQUEST_TIMEOUT_MS', '0'],
     ['CONNECTIONS_PER_CLIENT', 'many'],
     ['TRUST_PROXY', 'true'],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isHttpUrl, parseHttpUrl } from '../src/urls';
+import { isHttpUrl, parseHttpUrl, streamKey } from '../src/urls';
 
 describe('the quick address check', () => {
   it.each([
@@ -27,5 +27,24 @@ describe('the quick address check', () => {
     '',
   ])('agrees with the parser on %j', (text) => {
     expect(isHttpUrl(text)).toBe(parseHttpUrl(text) !== null);
+  });
+});
+
+describe('the key two stream addresses are compared by', () => {
+  it.each([
+    ['http://Radio.Example./live', 'http://radio.example/live'],
+    ['http://radio.example../live/', 'http://radio.example/live'],
+    ['http://radio.example:8000/a%20b', 'http://radio.example:8000/a b'],
+    ['https://radio.example/live', 'https://radio.example/live'],
+  ])('%j and %j are one stream', (a, b) => {
+    expect(streamKey(a)).toBe(streamKey(b));
+  });
+
+  it.each([
+    ['http://radio.example/live', 'https://radio.example/live'],
+    ['http://radio.example/live', 'http://radio.example:8000/live'],
+    ['http://radio.example/live', 'http://radio.example.net/live'],
+  ])('%j and %j are two', (a, b) => {
+    expect(streamKey(a)).not.toBe(streamKey(b));
   });
 });

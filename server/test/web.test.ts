@@ -1,7 +1,8 @@
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildWeb, webRoot as builtRoot } from '../../scripts/build-web.mjs';
 import { startServer, tempDir, type TestServer } from './helpers';
 
 describe('the built web app', () => {
@@ -47,6 +48,36 @@ describe('the built web app', () => {
     expect(missing.statusCode).toBe(404);
     expect(missing.json()).toEqual({ message: expect.any(String) });
     expect((await server.app.inject({ url: '/../../etc/passwd' })).statusCode).toBe(404);
+  });
+});
+
+describe("the real build's files", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    // the same build the browser tests and `npm start` use; nothing is done when it is fresh
+    buildWeb();
+    server = await startServer({ webRoot: builtRoot });
+  }, 600_000);
+  afterAll(() => server.close());
+
+  it('are cached for long exactly when their names carry the build hash', async () => {
+    const names = readdirSync(builtRoot).filter((n) => /\.(?:js|css)$/.test(n));
+    const hashed = names.filter((n) => /^(?:main|chunk|polyfills|styles)-/.test(n));
+    expect(hashed.length).toBeGreaterThan(10);
+    for (const name of names) {
+      const res = await server.app.inject({
+        url: `/${name}`,
+        headers: { 'accept-encoding': 'br' },
+      });
+      expect(res.statusCode, name).toBe(200);
+      expect(res.headers['cache-control'], name).toBe(
+        hashed.includes(name) ? 'public, max-age=31536000, immutable' : 'no-cache',
+      );
+    }
+    for (const name of ['index.html', 'ngsw.json', 'ngsw-worker.js'])
+      expect((await server.app.inject({ url: `/${name}` })).headers['cache-control']).toBe(
+        'no-cache',
+      );
   });
 });
 

@@ -1,47 +1,58 @@
 import { lookup as dnsLookup, type LookupAddress } from 'node:dns';
-import { BlockList, isIP, type LookupFunction } from 'node:net';
+import { isIP, type LookupFunction } from 'node:net';
+import { networkInterfaces } from 'node:os';
+import ipaddr from 'ipaddr.js';
 
-// loopback, private, link-local, shared, reserved and multicast ranges: not the open internet
-const PRIVATE = new BlockList();
-for (const [net, prefix] of [
-  ['0.0.0.0', 8],
-  ['10.0.0.0', 8],
-  ['100.64.0.0', 10],
-  ['127.0.0.0', 8],
-  ['169.254.0.0', 16],
-  ['172.16.0.0', 12],
-  ['192.0.0.0', 24],
-  ['192.168.0.0', 16],
-  ['198.18.0.0', 15],
-  ['224.0.0.0', 4],
-  ['240.0.0.0', 4],
-] as const)
-  PRIVATE.addSubnet(net, prefix, 'ipv4');
-for (const [net, prefix] of [
-  ['::', 128],
-  ['::1', 128],
-  ['fc00::', 7],
-  ['fe80::', 10],
-  ['ff00::', 8],
-  ['64:ff9b::', 96],
-  ['2001:db8::', 32],
-] as const)
-  PRIVATE.addSubnet(net, prefix, 'ipv6');
+/**
+ * The special-purpose ranges come from ipaddr.js (pinned), which follows the registries: only
+ * what it calls `unicast` is the open internet. Of the IPv6 forms that carry an IPv4 address, a mapped
+ * one is judged by the address it carries; IPv4-compatible, 6to4, NAT64 and Teredo ones are
+ * refused outright, as a translator on the way could reach anything through them.
+ */
+const PUBLIC = 'unicast';
+
+/** This machine's own addresses, public ones included: a station there is the server itself. */
+export function ownAddresses(): string[] {
+  return Object.values(networkInterfaces()).flatMap((list) => (list ?? []).map((e) => e.address));
+}
+
+// ::a.b.c.d, the deprecated IPv4-compatible form (:: and ::1 are ranges of their own)
+const isIPv4Compatible = (address: ipaddr.IPv6) => address.parts.slice(0, 6).every((p) => p === 0);
+
+/** Parses an address; IPv6 in its canonical hex form first (ipaddr.js reads `::a.b.c.d` as mapped). */
+function parse(address: string): ipaddr.IPv4 | ipaddr.IPv6 | null {
+  const bare = address.replace(/^\[|\]$/g, '').split('%')[0]!;
+  const family = isIP(bare);
+  if (family === 4) return ipaddr.IPv4.parse(bare);
+  if (family !== 6) return null;
+  return ipaddr.IPv6.parse(new URL(`http://[${bare}]/`).hostname.slice(1, -1));
+}
 
 /** True for an address on a loopback, private or otherwise non-public network. */
-export function isPrivateAddress(address: string): boolean {
-  const bare = address.replace(/^\[|\]$/g, '');
-  const family = isIP(bare);
-  if (family === 4) return PRIVATE.check(bare, 'ipv4');
-  if (family !== 6) return true;
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(bare)?.[1];
-  if (mapped) return PRIVATE.check(mapped, 'ipv4');
-  return PRIVATE.check(bare, 'ipv6');
+export function isPrivateAddress(
+  address: string,
+  own: () => Iterable<string> = ownAddresses,
+): boolean {
+  let parsed = parse(address);
+  if (!parsed) return true;
+  if (parsed.kind() === 'ipv6') {
+    const v6 = parsed as ipaddr.IPv6;
+    if (v6.isIPv4MappedAddress()) parsed = v6.toIPv4Address();
+    else if (v6.range() === PUBLIC && isIPv4Compatible(v6)) return true;
+  }
+  if (parsed.range() !== PUBLIC) return true;
+  const normal = parsed.toNormalizedString();
+  for (const mine of own()) if (parse(mine)?.toNormalizedString() === normal) return true;
+  return false;
 }
 
 /** A host named as an address, or localhost, that is known to be private before any look-up. */
 export function isPrivateHostName(hostname: string): boolean {
-  const host = hostname.replace(/^\[|\]$/g, '').toLowerCase();
+  // a trailing dot names the same host, absolutely
+  const host = hostname
+    .replace(/^\[|\]$/g, '')
+    .toLowerCase()
+    .replace(/\.+$/, '');
   if (host === 'localhost' || host.endsWith('.localhost')) return true;
   return isIP(host) !== 0 && isPrivateAddress(host);
 }

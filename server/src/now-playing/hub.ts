@@ -1,44 +1,84 @@
-import type { CloseUpstream, UpstreamHandlers } from './upstream';
+import type { Upstream, UpstreamHandlers } from './upstream';
 
 export interface TitleListener {
-  title(title: string): void;
+  /** Sends a title; false when the listener's buffer is full. */
+  title(title: string): boolean;
+  /** Calls `resume` once, when a full buffer has room again. */
+  onDrain(resume: () => void): void;
   /** The station sends no titles; the listener is dropped. */
   unavailable(reason: string): void;
+  /** The listener stayed full too long and is dropped. */
+  drop(): void;
+  /** Bytes waiting to be sent to it. */
+  buffered(): number;
 }
 
-export type Opener = (streamUrl: string, handlers: UpstreamHandlers) => CloseUpstream;
+export type Opener = (streamUrl: string, handlers: UpstreamHandlers) => Upstream;
 
 interface Channel {
+  id: string;
   streamUrl: string;
   listeners: Set<TitleListener>;
+  /** The listeners whose buffers are full, each with the timer that drops it. */
+  full: Map<TitleListener, NodeJS.Timeout>;
   title: string | null;
-  close?: CloseUpstream;
+  sentAt: number;
+  sendTimer?: NodeJS.Timeout;
+  upstream?: Upstream;
   retry?: NodeJS.Timeout;
   failures: number;
 }
 
-/** Waits between tries of an upstream that dropped, while someone still listens. */
-const RETRY_MS = [1000, 2000, 5000, 10_000, 30_000];
+export interface HubSettings {
+  /** Upstream connections open at once, over all stations; 0 for no cap. */
+  maxUpstreams: number;
+  /** How long a listener's buffer may stay full before it is dropped. */
+  stallMs: number;
+  /** A station's titles go out at most this often. */
+  titleEveryMs: number;
+  /** Waits between tries of an upstream that dropped, while someone still listens. */
+  retryMs: readonly number[];
+}
+
+export const DEFAULT_HUB_SETTINGS: HubSettings = {
+  maxUpstreams: 1000,
+  stallMs: 10_000,
+  titleEveryMs: 1000,
+  retryMs: [1000, 2000, 5000, 10_000, 30_000],
+};
+
 /** A station found to send no titles is not asked again for this long. */
 const UNAVAILABLE_MS = 60_000;
+
+/** Every upstream the server may hold is open: a refusal, not a crash or a queue. */
+export class UpstreamsFull extends Error {}
 
 /** One upstream per station, shared by all its listeners and closed when the last one leaves. */
 export class NowPlayingHub {
   private readonly channels = new Map<string, Channel>();
   private readonly unavailable = new Map<string, { until: number; reason: string }>();
+  private readonly settings: HubSettings;
 
   constructor(
     private readonly open: Opener,
-    private readonly retryMs: readonly number[] = RETRY_MS,
-  ) {}
-
-  /** Upstreams open now; for tests and the log. */
-  get upstreams(): number {
-    let n = 0;
-    for (const channel of this.channels.values()) if (channel.close) n++;
-    return n;
+    settings: Partial<HubSettings> = {},
+  ) {
+    this.settings = { ...DEFAULT_HUB_SETTINGS, ...settings };
   }
 
+  /** Upstreams open or waiting to be tried again, listeners, and bytes waiting for listeners. */
+  stats(): { upstreams: number; listeners: number; buffered: number } {
+    let listeners = 0;
+    let buffered = 0;
+    for (const channel of this.channels.values()) {
+      listeners += channel.listeners.size;
+      for (const listener of channel.listeners) buffered += listener.buffered();
+      buffered += channel.upstream?.buffered() ?? 0;
+    }
+    return { upstreams: this.channels.size, listeners, buffered };
+  }
+
+  /** @throws UpstreamsFull when the station has no upstream yet and no other may be opened. */
   subscribe(stationId: string, streamUrl: string, listener: TitleListener): () => void {
     const known = this.unavailable.get(stationId);
     if (known && known.until > Date.now()) {
@@ -49,34 +89,47 @@ export class NowPlayingHub {
     let channel = this.channels.get(stationId);
     if (channel) {
       channel.listeners.add(listener);
-      if (channel.title !== null) listener.title(channel.title);
+      if (channel.title !== null) this.send(channel, listener, channel.title);
     } else {
-      channel = { streamUrl, listeners: new Set([listener]), title: null, failures: 0 };
+      const { maxUpstreams } = this.settings;
+      if (maxUpstreams > 0 && this.channels.size >= maxUpstreams) throw new UpstreamsFull();
+      channel = {
+        id: stationId,
+        streamUrl,
+        listeners: new Set([listener]),
+        full: new Map(),
+        title: null,
+        sentAt: -Infinity,
+        failures: 0,
+      };
       this.channels.set(stationId, channel);
       this.connect(stationId, channel);
     }
     const joined = channel;
-    return () => {
-      joined.listeners.delete(listener);
-      if (joined.listeners.size === 0 && this.channels.get(stationId) === joined)
-        this.drop(stationId, joined);
-    };
+    return () => this.leave(stationId, joined, listener);
   }
 
   closeAll(): void {
     for (const [id, channel] of this.channels) this.drop(id, channel);
   }
 
+  private leave(stationId: string, channel: Channel, listener: TitleListener): void {
+    channel.listeners.delete(listener);
+    this.unblock(channel, listener);
+    if (channel.listeners.size === 0 && this.channels.get(stationId) === channel)
+      this.drop(stationId, channel);
+  }
+
   private connect(stationId: string, channel: Channel): void {
     channel.retry = undefined;
-    channel.close = this.open(channel.streamUrl, {
+    channel.upstream = this.open(channel.streamUrl, {
       onTitle: (title) => {
         channel.failures = 0;
         channel.title = title;
-        for (const listener of channel.listeners) listener.title(title);
+        this.relay(channel);
       },
       onEnd: (permanent, reason) => {
-        channel.close = undefined;
+        channel.upstream = undefined;
         if (this.channels.get(stationId) !== channel) return;
         if (permanent) {
           this.unavailable.set(stationId, { until: Date.now() + UNAVAILABLE_MS, reason });
@@ -85,19 +138,64 @@ export class NowPlayingHub {
           for (const listener of listeners) listener.unavailable(reason);
           return;
         }
-        const wait = this.retryMs[Math.min(channel.failures, this.retryMs.length - 1)] ?? 1000;
+        const { retryMs } = this.settings;
+        const wait = retryMs[Math.min(channel.failures, retryMs.length - 1)] ?? 1000;
         channel.failures++;
         channel.retry = setTimeout(() => this.connect(stationId, channel), wait);
         channel.retry.unref();
       },
     });
+    if (channel.full.size > 0) channel.upstream.pause();
+  }
+
+  /** The newest title goes out now, or at the end of the station's quiet second. */
+  private relay(channel: Channel): void {
+    if (channel.sendTimer) return;
+    const wait = channel.sentAt + this.settings.titleEveryMs - Date.now();
+    const sendNow = () => {
+      channel.sendTimer = undefined;
+      channel.sentAt = Date.now();
+      for (const listener of channel.listeners) this.send(channel, listener, channel.title!);
+    };
+    if (wait <= 0) return sendNow();
+    channel.sendTimer = setTimeout(sendNow, wait);
+    channel.sendTimer.unref();
+  }
+
+  /** A full listener holds the upstream back until it drains, and is dropped if it never does. */
+  private send(channel: Channel, listener: TitleListener, title: string): void {
+    if (channel.full.has(listener) || listener.title(title)) return;
+    const stalled = setTimeout(() => {
+      this.leave(channel.id, channel, listener);
+      listener.drop();
+    }, this.settings.stallMs);
+    stalled.unref();
+    channel.full.set(listener, stalled);
+    channel.upstream?.pause();
+    listener.onDrain(() => {
+      if (!this.unblock(channel, listener)) return;
+      // it missed what went out while it was full
+      if (channel.title !== null) this.send(channel, listener, channel.title);
+    });
+  }
+
+  private unblock(channel: Channel, listener: TitleListener): boolean {
+    const stalled = channel.full.get(listener);
+    if (stalled === undefined) return false;
+    clearTimeout(stalled);
+    channel.full.delete(listener);
+    if (channel.full.size === 0) channel.upstream?.resume();
+    return true;
   }
 
   private drop(stationId: string, channel: Channel): void {
     this.channels.delete(stationId);
     clearTimeout(channel.retry);
-    const close = channel.close;
-    channel.close = undefined;
-    close?.();
+    clearTimeout(channel.sendTimer);
+    for (const stalled of channel.full.values()) clearTimeout(stalled);
+    channel.full.clear();
+    const upstream = channel.upstream;
+    channel.upstream = undefined;
+    upstream?.close();
   }
 }

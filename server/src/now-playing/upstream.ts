@@ -21,8 +21,22 @@ export interface UpstreamOptions {
   timeoutMs?: number;
 }
 
-/** Stops reading; no handler is called after it. */
-export type CloseUpstream = () => void;
+/** One station's stream being read. */
+export interface Upstream {
+  /** Stops reading; no handler is called after it. */
+  close(): void;
+  /** Reads no more until `resume`, so the station's own server holds the bytes. */
+  pause(): void;
+  resume(): void;
+  /** Bytes read but not yet handled. */
+  buffered(): number;
+}
+
+/**
+ * Fewer audio bytes between two metadata blocks than any real station sends: a station asking
+ * for less would have the server parse titles instead of relaying them.
+ */
+export const MIN_METAINT = 512;
 
 const MAX_REDIRECTS = 5;
 const DEMO_STREAM = /^\/demo\/streams\/([1-9][0-9]{0,2})\.mp3$/;
@@ -48,26 +62,33 @@ export function openUpstream(
   streamUrl: string,
   handlers: UpstreamHandlers,
   options: UpstreamOptions,
-): CloseUpstream {
+): Upstream {
   const n = demoLoopOf(streamUrl);
   if (n !== null) return openDemo(n, handlers, options.audio);
   return openHttp(streamUrl, handlers, options);
 }
 
-function openDemo(n: number, handlers: UpstreamHandlers, audio: DemoAudio): CloseUpstream {
+const idle: Upstream = { close() {}, pause() {}, resume() {}, buffered: () => 0 };
+
+function openDemo(n: number, handlers: UpstreamHandlers, audio: DemoAudio): Upstream {
   const loop = audio.get(n);
   if (!loop) {
     queueMicrotask(() => handlers.onEnd(true, `No demo stream ${n}`));
-    return () => {};
+    return idle;
   }
   // the same bytes a listener asking for titles gets, read as any upstream would be
   const source = loopStream(loop, { burstMs: 2000 });
   const titled = source.pipe(icyInterleave(() => demoTitle(n)));
   const reader = new IcyReader(ICY_METAINT, (title) => handlers.onTitle(title));
   titled.on('data', (chunk: Buffer) => reader.write(chunk));
-  return () => {
-    source.destroy();
-    titled.destroy();
+  return {
+    close() {
+      source.destroy();
+      titled.destroy();
+    },
+    pause: () => titled.pause(),
+    resume: () => titled.resume(),
+    buffered: () => titled.readableLength,
   };
 }
 
@@ -75,7 +96,7 @@ function openHttp(
   streamUrl: string,
   handlers: UpstreamHandlers,
   { allowPrivate, timeoutMs = 15_000 }: UpstreamOptions,
-): CloseUpstream {
+): Upstream {
   let closed = false;
   let current: ClientRequest | undefined;
   let response: IncomingMessage | undefined;
@@ -127,9 +148,12 @@ function openHttp(
       const metaint = Number(res.headers['icy-metaint']);
       if (!Number.isInteger(metaint) || metaint < 1 || metaint > 1 << 20)
         return end(true, 'The stream sends no titles');
+      if (metaint < MIN_METAINT) return end(true, 'The stream sends titles too often to relay');
       const reader = new IcyReader(metaint, (title) => {
         if (!closed) handlers.onTitle(title);
       });
+      reading = res;
+      if (paused) res.pause();
       res.on('data', (chunk: Buffer) => reader.write(chunk));
       res.on('end', () => end(false, 'The stream ended'));
       res.on('error', (error) => end(false, error.message));
@@ -137,6 +161,19 @@ function openHttp(
     request.end();
   };
 
+  let paused = false;
+  let reading: IncomingMessage | undefined;
   get(streamUrl, 0);
-  return close;
+  return {
+    close,
+    pause() {
+      paused = true;
+      reading?.pause();
+    },
+    resume() {
+      paused = false;
+      reading?.resume();
+    },
+    buffered: () => reading?.readableLength ?? 0,
+  };
 }

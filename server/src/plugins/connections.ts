@@ -1,5 +1,6 @@
 import type { Socket } from 'node:net';
-import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import type { FastifyServerOptions } from 'fastify';
+import fp from 'fastify-plugin';
 
 export interface ConnectionLimits {
   /** Time for a request's headers and body to arrive. */
@@ -41,31 +42,30 @@ export function timeoutOptions(limits: ConnectionLimits): Pick<
  * any route runs. Connections from trusted proxies carry many clients and
  * are not capped.
  */
-export function capConnections(
-  app: FastifyInstance,
-  perClient: number,
-  isProxy: (address: string) => boolean,
-): void {
-  if (perClient <= 0) return;
-  const open = new Map<string, number>();
-  const over = new WeakSet<Socket>();
-  app.server.prependListener('connection', (socket: Socket) => {
-    const address = socket.remoteAddress;
-    if (address === undefined || isProxy(address)) return;
-    const count = (open.get(address) ?? 0) + 1;
-    open.set(address, count);
-    if (count > perClient) over.add(socket);
-    socket.once('close', () => {
-      const left = (open.get(address) ?? 1) - 1;
-      if (left > 0) open.set(address, left);
-      else open.delete(address);
+export const connectionCapPlugin = fp<{ perClient: number; isProxy: (address: string) => boolean }>(
+  async (app, { perClient, isProxy }) => {
+    if (perClient <= 0) return;
+    const open = new Map<string, number>();
+    const over = new WeakSet<Socket>();
+    app.server.prependListener('connection', (socket: Socket) => {
+      const address = socket.remoteAddress;
+      if (address === undefined || isProxy(address)) return;
+      const count = (open.get(address) ?? 0) + 1;
+      open.set(address, count);
+      if (count > perClient) over.add(socket);
+      socket.once('close', () => {
+        const left = (open.get(address) ?? 1) - 1;
+        if (left > 0) open.set(address, left);
+        else open.delete(address);
+      });
     });
-  });
-  app.addHook('onRequest', (request, reply, done) => {
-    if (!over.has(request.raw.socket)) return done();
-    void reply.code(503).header('connection', 'close').header('retry-after', '10').send({
-      message:
-        'Too many connections from your address are open at once; please try again in a moment.',
+    app.addHook('onRequest', (request, reply, done) => {
+      if (!over.has(request.raw.socket)) return done();
+      void reply.code(503).header('connection', 'close').header('retry-after', '10').send({
+        message:
+          'Too many connections from your address are open at once; please try again in a moment.',
+      });
     });
-  });
-}
+  },
+  { name: 'connection-cap' },
+);

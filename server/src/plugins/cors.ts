@@ -1,5 +1,5 @@
 import fastifyCors from '@fastify/cors';
-import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 
 // dev servers on any port of the loopback names
 const LOOPBACK = /^https?:\/\/(?:localhost|127\.0\.0\.1|\[::1\])(?::\d{1,5})?$/;
@@ -25,13 +25,16 @@ export function corsOriginAllowed(
   return NATIVE_SHELLS.includes(origin) || extra.has(origin) || (loopback && LOOPBACK.test(origin));
 }
 
-export async function registerCors(app: FastifyInstance, rule: CorsRule): Promise<void> {
-  const extra = new Set(rule.extra);
-  await app.register(fastifyCors, {
-    origin: (origin, callback) =>
-      callback(null, origin !== undefined && corsOriginAllowed(origin, extra, rule.loopback)),
-    methods: ['GET', 'POST', 'PATCH'],
-    allowedHeaders: ['Content-Type'],
-    maxAge: 600,
-  });
-}
+export const corsPlugin = fp<CorsRule>(
+  async (app, rule) => {
+    const extra = new Set(rule.extra);
+    await app.register(fastifyCors, {
+      origin: (origin, callback) =>
+        callback(null, origin !== undefined && corsOriginAllowed(origin, extra, rule.loopback)),
+      methods: ['GET', 'POST', 'PATCH'],
+      allowedHeaders: ['Content-Type'],
+      maxAge: 600,
+    });
+  },
+  { name: 'cors' },
+);

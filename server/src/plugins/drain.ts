@@ -1,4 +1,11 @@
-import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The endless streams open now, ended when the server closes. */
+    endless: EndlessStreams;
+  }
+}
 
 /**
  * Streams that never end by themselves (demo audio, song events). When the
@@ -20,18 +27,22 @@ export class EndlessStreams {
   }
 }
 
-export function registerDrain(app: FastifyInstance): EndlessStreams {
-  const endless = new EndlessStreams();
-  let closing = false;
-  // preClose runs before the server stops taking requests and waits for open ones
-  app.addHook('preClose', (done) => {
-    closing = true;
-    endless.endAll();
-    done();
-  });
-  // a connection that answered its last request would otherwise idle on and hold the close up
-  app.addHook('onResponse', async (request) => {
-    if (closing) request.raw.socket?.end();
-  });
-  return endless;
-}
+/** Ends the endless streams at a shutdown, and lets answered connections go. */
+export const drainPlugin = fp(
+  async (app) => {
+    const endless = new EndlessStreams();
+    app.decorate('endless', endless);
+    let closing = false;
+    // preClose runs before the server stops taking requests and waits for open ones
+    app.addHook('preClose', (done) => {
+      closing = true;
+      endless.endAll();
+      done();
+    });
+    // a connection that answered its last request would otherwise idle on and hold the close up
+    app.addHook('onResponse', async (request) => {
+      if (closing) request.raw.socket?.end();
+    });
+  },
+  { name: 'drain' },
+);

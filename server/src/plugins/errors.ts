@@ -2,11 +2,11 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type {
   FastifyError,
-  FastifyInstance,
   FastifyReply,
   FastifyRequest,
   FastifySchemaValidationError,
 } from 'fastify';
+import fp from 'fastify-plugin';
 import { HttpError } from '../http-error';
 import { databaseUnreachable } from '../store/unreachable';
 
@@ -61,50 +61,53 @@ function statusOf(error: Partial<FastifyError>): number {
 }
 
 /** Every failure answers JSON `{ message }`; statuses under 500 set by fastify or a plugin are kept. */
-export function installErrorHandling(app: FastifyInstance, logToConsole: boolean): void {
-  const methodsByPath = new Map<string, Set<string>>();
-  app.addHook('onRoute', (route) => {
-    if (route.url.includes(':') || route.url.includes('*')) return;
-    const methods = methodsByPath.get(route.url) ?? new Set<string>();
-    for (const m of [route.method].flat()) methods.add(m);
-    methodsByPath.set(route.url, methods);
-  });
+export const errorsPlugin = fp<{ logToConsole: boolean }>(
+  async (app, { logToConsole }) => {
+    const methodsByPath = new Map<string, Set<string>>();
+    app.addHook('onRoute', (route) => {
+      if (route.url.includes(':') || route.url.includes('*')) return;
+      const methods = methodsByPath.get(route.url) ?? new Set<string>();
+      for (const m of [route.method].flat()) methods.add(m);
+      methodsByPath.set(route.url, methods);
+    });
 
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    // the database is down or out of reach: another server, or this one soon, may answer
-    if (databaseUnreachable(error)) {
-      request.log.warn({ err: error }, 'database unreachable');
-      return reply
-        .code(503)
-        .send({ message: 'The catalogue cannot be reached just now. Please try again shortly.' });
-    }
-    const status = statusOf(error);
-    if (status === 500) {
-      request.log.error({ err: error }, 'request failed');
-      if (logToConsole) console.error(error);
-      return reply
-        .code(500)
-        .send({ message: 'Something went wrong on our side. Please try again later.' });
-    }
-    let message = error.message || 'The request could not be handled';
-    if (error.validation)
-      message = describeValidation(error.validation as Issue[], error.validationContext);
-    return reply.code(status).send({ message });
-  });
+    app.setErrorHandler((error: FastifyError, request, reply) => {
+      // the database is down or out of reach: another server, or this one soon, may answer
+      if (databaseUnreachable(error)) {
+        request.log.warn({ err: error }, 'database unreachable');
+        return reply
+          .code(503)
+          .send({ message: 'The catalogue cannot be reached just now. Please try again shortly.' });
+      }
+      const status = statusOf(error);
+      if (status === 500) {
+        request.log.error({ err: error }, 'request failed');
+        if (logToConsole) console.error(error);
+        return reply
+          .code(500)
+          .send({ message: 'Something went wrong on our side. Please try again later.' });
+      }
+      let message = error.message || 'The request could not be handled';
+      if (error.validation)
+        message = describeValidation(error.validation as Issue[], error.validationContext);
+      return reply.code(status).send({ message });
+    });
 
-  app.setNotFoundHandler((request, reply) => {
-    const path = (request.url.split('?')[0] ?? '/').slice(0, 200);
-    const methods = methodsByPath.get(path);
-    if (methods && !methods.has(request.method)) {
-      const allow = [...methods].filter((m) => m !== 'OPTIONS').join(', ');
-      return reply
-        .code(405)
-        .header('allow', allow)
-        .send({ message: `${request.method} is not allowed on ${path}` });
-    }
-    return reply.code(404).send({ message: `Nothing here: ${request.method} ${path}` });
-  });
-}
+    app.setNotFoundHandler((request, reply) => {
+      const path = (request.url.split('?')[0] ?? '/').slice(0, 200);
+      const methods = methodsByPath.get(path);
+      if (methods && !methods.has(request.method)) {
+        const allow = [...methods].filter((m) => m !== 'OPTIONS').join(', ');
+        return reply
+          .code(405)
+          .header('allow', allow)
+          .send({ message: `${request.method} is not allowed on ${path}` });
+      }
+      return reply.code(404).send({ message: `Nothing here: ${request.method} ${path}` });
+    });
+  },
+  { name: 'errors' },
+);
 
 const CLIENT_ERRORS: Record<string, [number, string]> = {
   ERR_HTTP_REQUEST_TIMEOUT: [408, 'The request took too long to arrive; please send it again.'],

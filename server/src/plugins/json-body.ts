@@ -1,5 +1,5 @@
 import { isUtf8 } from 'node:buffer';
-import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import { badRequest, HttpError } from '../http-error';
 
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
@@ -26,28 +26,33 @@ function hasLoneSurrogate(value: unknown): boolean {
  * parser would quietly turn bad bytes and half surrogate pairs into U+FFFD,
  * so what is stored would not be what was sent.
  */
-export function registerJsonBody(app: FastifyInstance): void {
-  const parse = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
-    const charset = /;\s*charset\s*=\s*"?([^";\s]*)/i.exec(request.headers['content-type'] ?? '');
-    if (charset && !/^utf-?8$/i.test(charset[1]!)) {
-      done(new HttpError(415, 'JSON bodies must be sent as UTF-8'), undefined);
-      return;
-    }
-    if (!isUtf8(body as Buffer)) {
-      done(badRequest('The body is not valid UTF-8'), undefined);
-      return;
-    }
-    // the default parser answers at once; its verdict is looked at outside its own try block
-    let result: { error: Error | null; value: unknown } = { error: null, value: undefined };
-    parse(
-      request,
-      (body as Buffer).toString('utf8'),
-      (error, value) => (result = { error, value }),
-    );
-    if (!result.error && hasLoneSurrogate(result.value))
-      done(badRequest('The body holds a broken character (a lone surrogate)'), undefined);
-    else done(result.error, result.value);
-  });
-}
+export const jsonBodyPlugin = fp(
+  async (app) => {
+    // JSON only; any other body is answered 415
+    app.removeContentTypeParser(['text/plain']);
+    const parse = app.getDefaultJsonParser('error', 'error');
+    app.removeContentTypeParser('application/json');
+    app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+      const charset = /;\s*charset\s*=\s*"?([^";\s]*)/i.exec(request.headers['content-type'] ?? '');
+      if (charset && !/^utf-?8$/i.test(charset[1]!)) {
+        done(new HttpError(415, 'JSON bodies must be sent as UTF-8'), undefined);
+        return;
+      }
+      if (!isUtf8(body as Buffer)) {
+        done(badRequest('The body is not valid UTF-8'), undefined);
+        return;
+      }
+      // the default parser answers at once; its verdict is looked at outside its own try block
+      let result: { error: Error | null; value: unknown } = { error: null, value: undefined };
+      parse(
+        request,
+        (body as Buffer).toString('utf8'),
+        (error, value) => (result = { error, value }),
+      );
+      if (!result.error && hasLoneSurrogate(result.value))
+        done(badRequest('The body holds a broken character (a lone surrogate)'), undefined);
+      else done(result.error, result.value);
+    });
+  },
+  { name: 'json-body' },
+);

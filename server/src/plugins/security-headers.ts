@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyReply } from 'fastify';
+import fp from 'fastify-plugin';
 
 /** The stylesheet loader the build puts beside the inlined critical style. */
 const STYLE_LOADER = "this.media='all'";
@@ -37,13 +38,16 @@ const NOTHING = "default-src 'none'; frame-ancestors 'none'";
 const hasHeader = (reply: FastifyReply, name: string) =>
   reply.hasHeader(name) || reply.raw.hasHeader(name);
 
-export function registerSecurityHeaders(app: FastifyInstance): void {
-  app.addHook('onSend', (_request, reply, payload, done) => {
-    if (!hasHeader(reply, 'content-security-policy'))
-      reply.header('content-security-policy', NOTHING);
-    reply.header('x-content-type-options', 'nosniff');
-    // logo and stream hosts learn nothing of what the listener was looking at
-    reply.header('referrer-policy', 'no-referrer');
-    done(null, payload);
-  });
-}
+export const securityHeadersPlugin = fp(
+  async (app) => {
+    app.addHook('onSend', (_request, reply, payload, done) => {
+      if (!hasHeader(reply, 'content-security-policy'))
+        reply.header('content-security-policy', NOTHING);
+      reply.header('x-content-type-options', 'nosniff');
+      // logo and stream hosts learn nothing of what the listener was looking at
+      reply.header('referrer-policy', 'no-referrer');
+      done(null, payload);
+    });
+  },
+  { name: 'security-headers' },
+);

@@ -1,85 +1,103 @@
-import type { FastifyPluginAsync } from 'fastify';
+import fp from 'fastify-plugin';
 import { PassThrough } from 'node:stream';
 import { HttpError, notFound } from '../http-error';
 import type { NowPlayingEvent, NowPlayingQuery } from '../../../contract/radios';
 import { nowPlayingSchema } from '../schemas/radios';
-import type { NowPlayingHub } from '../now-playing/hub';
-import type { EndlessStreams } from '../plugins/drain';
+import { UpstreamsFull } from '../now-playing/hub';
 import { refusal } from '../now-playing/upstream';
+import { ClientSlots, whenClosed } from '../now-playing/slots';
 
 export interface NowPlayingOptions {
-  hub: NowPlayingHub;
   allowPrivate: boolean;
   /** Events streams one client address may hold open at once. */
   perClient: number;
-  endless: EndlessStreams;
 }
 
 /** A comment now and then keeps proxies and idle time-outs from closing a quiet stream. */
 const HEARTBEAT_MS = 15_000;
+/** What one listener may have waiting: a few titles; past it the upstream waits for it. */
+const LISTENER_BUFFER = 4096;
 
 const event = (name: string | null, data: unknown) =>
   `${name ? `event: ${name}\n` : ''}data: ${JSON.stringify(data)}\n\n`;
 
+export const upstreamsFull = () =>
+  new HttpError(503, 'The server relays as many stations as it can; please try again later.');
+
 /** The song a catalogue station is playing, as Server-Sent Events relayed from its stream. */
-export const nowPlayingRoutes: FastifyPluginAsync<NowPlayingOptions> = async (
-  app,
-  { hub, allowPrivate, perClient, endless },
-) => {
-  const { store } = app;
-  const open = new Map<string, number>();
+export const nowPlayingRoutes = fp<NowPlayingOptions>(
+  async (app, { allowPrivate, perClient }) => {
+    const { store, nowPlaying: hub, endless } = app;
+    const slots = new ClientSlots(perClient, 'song streams');
 
-  app.get<{ Querystring: NowPlayingQuery }>(
-    '/now-playing',
-    { schema: nowPlayingSchema },
-    async (request, reply) => {
-      const { id } = request.query;
-      const streamUrl = await store.stations.streamUrl(id);
-      if (streamUrl === undefined) throw notFound(`No station has the id ${id}`);
-      const refused = refusal(streamUrl, allowPrivate);
-      if (refused) throw new HttpError(403, refused);
-      const client = request.ip;
-      const held = open.get(client) ?? 0;
-      if (perClient > 0 && held >= perClient)
-        throw new HttpError(429, `At most ${perClient} song streams may be open at once`);
-      open.set(client, held + 1);
+    app.get<{ Querystring: NowPlayingQuery }>(
+      '/now-playing',
+      { schema: nowPlayingSchema },
+      async (request, reply) => {
+        const { id } = request.query;
+        const streamUrl = await store.stations.streamUrl(id);
+        if (streamUrl === undefined) throw notFound(`No station has the id ${id}`);
+        const refused = refusal(streamUrl, allowPrivate);
+        if (refused) throw new HttpError(403, refused);
+        slots.check(request.ip);
 
-      const out = new PassThrough();
-      let unsubscribe = () => {};
-      let ended = false;
-      const finish = () => {
-        if (ended) return;
-        ended = true;
-        forget();
-        clearInterval(heartbeat);
-        unsubscribe();
-        const left = (open.get(client) ?? 1) - 1;
-        if (left > 0) open.set(client, left);
-        else open.delete(client);
-        out.end();
-      };
-      const forget = endless.add(finish);
-      const heartbeat = setInterval(() => out.write(': still here\n\n'), HEARTBEAT_MS);
-      heartbeat.unref();
-      reply.raw.on('close', finish);
+        const out = new PassThrough({ highWaterMark: LISTENER_BUFFER });
+        let unsubscribe = () => {};
+        let release = () => {};
+        let ended = false;
+        const finish = () => {
+          if (ended) return;
+          ended = true;
+          forget();
+          clearInterval(heartbeat);
+          unsubscribe();
+          release();
+          out.end();
+        };
+        const forget = endless.add(finish);
+        const heartbeat = setInterval(() => {
+          if (!out.writableNeedDrain) out.write(': still here\n\n');
+        }, HEARTBEAT_MS);
+        heartbeat.unref();
+        // a slot counts only once its close handler is in place; a client gone during the look-up holds none
+        if (!whenClosed(request, reply, finish)) return reply.send(out);
+        release = slots.take(request.ip);
 
-      // the first bytes make the browser's EventSource report the stream open
-      out.write('retry: 5000\n\n');
-      unsubscribe = hub.subscribe(id, streamUrl, {
-        title: (title) => out.write(event(null, { title } satisfies NowPlayingEvent)),
-        unavailable: (message) => {
-          out.write(event('unavailable', { message }));
+        // the first bytes make the browser's EventSource report the stream open
+        out.write('retry: 5000\n\n');
+        try {
+          unsubscribe = hub.subscribe(id, streamUrl, {
+            title: (title) => out.write(event(null, { title } satisfies NowPlayingEvent)),
+            onDrain: (resume) => out.once('drain', resume),
+            unavailable: (message) => {
+              out.write(event('unavailable', { message }));
+              finish();
+            },
+            drop: () => {
+              finish();
+              reply.raw.destroy();
+            },
+            buffered: () => out.writableLength + (reply.raw.socket?.writableLength ?? 0),
+          });
+        } catch (error) {
           finish();
-        },
-      });
-      if (ended) unsubscribe();
-      return reply
-        .headers({
-          'content-type': 'text/event-stream; charset=utf-8',
-          'cache-control': 'no-cache, no-store',
-          'x-accel-buffering': 'no',
-        })
-        .send(out);
-    },
-  );
-};
+          if (error instanceof UpstreamsFull) throw upstreamsFull();
+          throw error;
+        }
+        if (ended) unsubscribe();
+        return reply
+          .headers({
+            'content-type': 'text/event-stream; charset=utf-8',
+            'cache-control': 'no-cache, no-store',
+            'x-accel-buffering': 'no',
+          })
+          .send(out);
+      },
+    );
+  },
+  {
+    name: 'now-playing-routes',
+    dependencies: ['store', 'drain', 'now-playing-hub'],
+    encapsulate: true,
+  },
+);

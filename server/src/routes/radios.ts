@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import fp from 'fastify-plugin';
 import { badRequest, HttpError, notFound } from '../http-error';
 import { LABELS } from '../../../contract/radios';
 import type { BugReport, FavoriteCount, ListQuery, NewRadio } from '../../../contract/radios';
@@ -27,126 +27,130 @@ const FAVORITE_MESSAGES = {
   unchanged: 'Favorites unchanged.',
 } as const;
 
-export const radiosRoutes: FastifyPluginAsync<RadiosOptions> = async (
-  app,
-  { writeLimit, readLimit, searchSkipMax, pageSkipMax },
-) => {
-  const { store } = app;
-  const writeConfig = writeLimit ? { rateLimit: writeLimit } : {};
-  // pages may sit in a shared cache, so they carry no one client's counts
-  const noCounts = {
-    'x-ratelimit-limit': false,
-    'x-ratelimit-remaining': false,
-    'x-ratelimit-reset': false,
-  } as const;
-  const quiet = {
-    addHeadersOnExceeding: noCounts,
-    addHeaders: { ...noCounts, 'retry-after': true },
-  };
-  // on one machine reads guard this process's own event loop, so each process counts its own;
-  // servers sharing a PostgreSQL count each client's reads once, whichever server answers
-  const readConfig = !readLimit
-    ? {}
-    : store.kind === 'postgres'
-      ? { rateLimit: { ...readLimit, ...quiet } }
-      : {
-          rateLimit: {
-            ...readLimit,
-            ...quiet,
-            perProcess: true,
-            keyGenerator: (r: { ip: string }) => r.ip,
-          },
-        };
-  app.addHook('onSend', (request, reply, payload, done) => {
-    const page =
-      (request.method === 'GET' || request.method === 'HEAD') && reply.statusCode === 200;
-    reply.header('cache-control', page ? PAGE_CACHE : 'no-store');
-    done(null, payload);
-  });
-  // the page is JSON from the database already, so no serializer touches it
-  app.get<{ Querystring: ListQuery }>(
-    '/',
-    { schema: listSchema, config: readConfig },
-    async (request, reply) => {
-      const { country, skip, limit, q } = request.query;
-      const from = skip === undefined ? 0 : Number(skip);
-      if (q?.trim() && from > searchSkipMax)
-        throw badRequest(
-          `A search shows its first ${searchSkipMax} stations at most; please search for something narrower.`,
-        );
-      // past the depth a country's list may go, only what the walk there finds decides: the end
-      // of the list (an empty page, as any page past the end) or a refusal
-      if (!q?.trim() && from > pageSkipMax) {
-        if (await store.stations.listsAt(country, pageSkipMax))
+export const radiosRoutes = fp<RadiosOptions>(
+  async (app, { writeLimit, readLimit, searchSkipMax, pageSkipMax }) => {
+    const { store } = app;
+    const writeConfig = writeLimit ? { rateLimit: writeLimit } : {};
+    // pages may sit in a shared cache, so they carry no one client's counts
+    const noCounts = {
+      'x-ratelimit-limit': false,
+      'x-ratelimit-remaining': false,
+      'x-ratelimit-reset': false,
+    } as const;
+    const quiet = {
+      addHeadersOnExceeding: noCounts,
+      addHeaders: { ...noCounts, 'retry-after': true },
+    };
+    // on one machine reads guard this process's own event loop, so each process counts its own;
+    // servers sharing a PostgreSQL count each client's reads once, whichever server answers
+    const readConfig = !readLimit
+      ? {}
+      : store.kind === 'postgres'
+        ? { rateLimit: { ...readLimit, ...quiet } }
+        : {
+            rateLimit: {
+              ...readLimit,
+              ...quiet,
+              perProcess: true,
+              keyGenerator: (r: { ip: string }) => r.ip,
+            },
+          };
+    app.addHook('onSend', (request, reply, payload, done) => {
+      const page =
+        (request.method === 'GET' || request.method === 'HEAD') && reply.statusCode === 200;
+      reply.header('cache-control', page ? PAGE_CACHE : 'no-store');
+      done(null, payload);
+    });
+    // the page is JSON from the database already, so no serializer touches it
+    app.get<{ Querystring: ListQuery }>(
+      '/',
+      { schema: listSchema, config: readConfig },
+      async (request, reply) => {
+        const { country, skip, limit, q } = request.query;
+        const from = skip === undefined ? 0 : Number(skip);
+        if (q?.trim() && from > searchSkipMax)
           throw badRequest(
-            `A list shows its first ${pageSkipMax} stations at most; please search for the station.`,
+            `A search shows its first ${searchSkipMax} stations at most; please search for something narrower.`,
           );
-        return reply.type('application/json; charset=utf-8').send('[]');
-      }
-      const origin = request.publicOrigin;
-      const page = await store.stations.pageJson(
-        { country, skip: from, limit: limit === undefined ? DEFAULT_PAGE : Number(limit), q },
-        origin,
-      );
-      return reply.type('application/json; charset=utf-8').send(page);
-    },
-  );
+        // past the depth a country's list may go, only what the walk there finds decides: the end
+        // of the list (an empty page, as any page past the end) or a refusal
+        if (!q?.trim() && from > pageSkipMax) {
+          if (await store.stations.listsAt(country, pageSkipMax))
+            throw badRequest(
+              `A list shows its first ${pageSkipMax} stations at most; please search for the station.`,
+            );
+          return reply.type('application/json; charset=utf-8').send('[]');
+        }
+        const origin = request.publicOrigin;
+        const page = await store.stations.pageJson(
+          { country, skip: from, limit: limit === undefined ? DEFAULT_PAGE : Number(limit), q },
+          origin,
+        );
+        return reply.type('application/json; charset=utf-8').send(page);
+      },
+    );
 
-  app.post<{ Body: NewRadio }>(
-    '/submit',
-    { schema: submitSchema, config: writeConfig },
-    async (request, reply) => {
-      const b = trimAll(request.body);
-      for (const field of ['streamUrl', 'website', 'logoUrl'] as const)
-        checkOptionalUrl(LABELS.newRadio[field], b[field]);
-      const outcome = await store.reports.addSubmission({
-        ...b,
-        streamKey: streamKey(b.streamUrl),
-        clientHash: request.clientHash(),
-      });
-      if (outcome === 'duplicate')
-        return { message: 'This stream is already waiting for review. Thank you!' };
-      refuseWhenFull(outcome, 'proposals');
-      return reply.code(201).send({ message: `Thank you! ${b.title} was sent for review.` });
-    },
-  );
+    app.post<{ Body: NewRadio }>(
+      '/submit',
+      { schema: submitSchema, config: writeConfig },
+      async (request, reply) => {
+        const b = trimAll(request.body);
+        for (const field of ['streamUrl', 'website', 'logoUrl'] as const)
+          checkOptionalUrl(LABELS.newRadio[field], b[field]);
+        const outcome = await store.reports.addSubmission({
+          ...b,
+          streamKey: streamKey(b.streamUrl),
+          clientHash: request.clientHash(),
+        });
+        if (outcome === 'duplicate')
+          return { message: 'This stream is already waiting for review. Thank you!' };
+        refuseWhenFull(outcome, 'proposals');
+        return reply.code(201).send({ message: `Thank you! ${b.title} was sent for review.` });
+      },
+    );
 
-  app.post<{ Body: BugReport }>(
-    '/bug',
-    { schema: bugSchema, config: writeConfig },
-    async (request, reply) => {
-      const b = trimAll(request.body);
-      for (const field of ['newLogoUrl', 'newStreamUrl'] as const)
-        checkOptionalUrl(LABELS.bugReport[field], b[field]);
-      const outcome = await store.reports.addBug({
-        stationId: b.radio,
-        title: b.title ?? '',
-        newLogoUrl: b.newLogoUrl ?? '',
-        newStreamUrl: b.newStreamUrl ?? '',
-        note: b.catatan ?? '',
-        clientHash: request.clientHash(),
-      });
-      if (outcome === 'unknown-station') throw notFound(`No station has the id ${b.radio}`);
-      if (outcome === 'repeated')
-        return { message: 'Thank you! We already have this report and will look into it.' };
-      refuseWhenFull(outcome, 'reports');
-      return reply.code(201).send({ message: 'Thank you for the report! We will look into it.' });
-    },
-  );
+    app.post<{ Body: BugReport }>(
+      '/bug',
+      { schema: bugSchema, config: writeConfig },
+      async (request, reply) => {
+        const b = trimAll(request.body);
+        for (const field of ['newLogoUrl', 'newStreamUrl'] as const)
+          checkOptionalUrl(LABELS.bugReport[field], b[field]);
+        const outcome = await store.reports.addBug({
+          stationId: b.radio,
+          title: b.title ?? '',
+          newLogoUrl: b.newLogoUrl ?? '',
+          newStreamUrl: b.newStreamUrl ?? '',
+          note: b.catatan ?? '',
+          clientHash: request.clientHash(),
+        });
+        if (outcome === 'unknown-station') throw notFound(`No station has the id ${b.radio}`);
+        if (outcome === 'repeated')
+          return { message: 'Thank you! We already have this report and will look into it.' };
+        refuseWhenFull(outcome, 'reports');
+        return reply.code(201).send({ message: 'Thank you for the report! We will look into it.' });
+      },
+    );
 
-  // the number sent says add (above the count) or remove (below it); the client's mark says
-  // whether that changes anything
-  app.patch<{ Body: FavoriteCount }>(
-    '/favorites',
-    { schema: favoritesSchema, config: writeConfig },
-    async (request) => {
-      const { id, favorite } = request.body;
-      const change = await store.favorites.count(id, request.clientHash(), favorite);
-      if (!change) throw notFound(`No station has the id ${id}`);
-      return { message: FAVORITE_MESSAGES[change.outcome], favorite: change.favorite };
-    },
-  );
-};
+    // the number sent says add (above the count) or remove (below it); the client's mark says
+    // whether that changes anything
+    app.patch<{ Body: FavoriteCount }>(
+      '/favorites',
+      { schema: favoritesSchema, config: writeConfig },
+      async (request) => {
+        const { id, favorite } = request.body;
+        const change = await store.favorites.count(id, request.clientHash(), favorite);
+        if (!change) throw notFound(`No station has the id ${id}`);
+        return { message: FAVORITE_MESSAGES[change.outcome], favorite: change.favorite };
+      },
+    );
+  },
+  {
+    name: 'radios-routes',
+    dependencies: ['store', 'request-helpers', 'rate-limit'],
+    encapsulate: true,
+  },
+);
 
 /** A kind answer when there is no room for what was sent: for this client, or for anyone. */
 function refuseWhenFull(outcome: Outcome, kind: 'proposals' | 'reports'): void {

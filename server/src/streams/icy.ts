@@ -46,6 +46,9 @@ export function icyInterleave(titleNow: () => string, metaint = ICY_METAINT): Tr
   });
 }
 
+/** Longer titles are cut: no song needs more, and every listener is sent each one. */
+export const MAX_TITLE = 200;
+
 /** The `StreamTitle` of a metadata block's text, or null when it carries none. */
 export function streamTitle(block: Buffer): string | null {
   let text = block.toString('utf8');
@@ -53,7 +56,7 @@ export function streamTitle(block: Buffer): string | null {
   if (text.includes('\ufffd')) text = block.toString('latin1');
   const match = /StreamTitle='(.*?)';/s.exec(text);
   if (!match) return null;
-  return match[1]!.replace(CONTROLS, ' ').trim();
+  return [...match[1]!.replace(CONTROLS, ' ').trim()].slice(0, MAX_TITLE).join('').trim();
 }
 
 /**
