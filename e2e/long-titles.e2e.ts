@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
-import Database from 'better-sqlite3';
 import { LIMITS } from '../contract/radios';
+import { addStations } from './catalogue';
 import { expect, test } from './fixtures';
 import { choose, closeModal, homeRows, openApp, topModal } from './app';
 import { openFromList } from './song-helpers';
@@ -54,13 +54,10 @@ test('titles and places up to the catalogue limit stay on one line inside rows, 
   page,
   catalogue,
 }) => {
-  const db = new Database(catalogue.dbPath);
-  const insert = db.prepare(
-    `INSERT INTO stations (id, title, city, country, logo_url, stream_url, favorite, website, tags)
-     VALUES (?, ?, ?, 'Dominica', '', '/demo/streams/1.mp3', ?, '', '[]')`,
+  addStations(
+    catalogue.dbPath,
+    LONG.map((s, i) => ({ ...s, favorite: 100_000 - i })),
   );
-  LONG.forEach((s, i) => insert.run(s.id, s.title, s.city, 100_000 - i));
-  db.close();
   await page.setViewportSize({ width: 390, height: 844 });
   await openApp(page);
 
