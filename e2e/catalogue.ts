@@ -45,3 +45,26 @@ export function addTopStation(dbPath: string, id: string, title: string, streamU
     db.close();
   }
 }
+
+export interface PlainStation {
+  id: string;
+  title: string;
+  city?: string;
+  favorite?: number;
+}
+
+/** Dominica stations that play the first demo stream, written straight to the database in one go. */
+export function addStations(dbPath: string, stations: readonly PlainStation[]): void {
+  const db = new Database(dbPath);
+  try {
+    const insert = db.prepare(
+      `INSERT INTO stations (id, title, city, country, logo_url, stream_url, favorite, website, tags)
+       VALUES (?, ?, ?, 'Dominica', '', '/demo/streams/1.mp3', ?, '', '[]')`,
+    );
+    db.transaction(() => {
+      for (const s of stations) insert.run(s.id, s.title, s.city ?? 'Roseau', s.favorite ?? 0);
+    })();
+  } finally {
+    db.close();
+  }
+}

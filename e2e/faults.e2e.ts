@@ -48,7 +48,9 @@ test('the list outlives a catalogue that is down, failing, off-format or sending
       .catch(() => undefined);
     await search.fill(label);
     await Promise.race([done, failed]);
-    await expect(rows.first().locator('.title'), label).toHaveText(first!);
+    // the failure is told, and the unfiltered list does not stay under the search text
+    await expect(page.locator('page-home .list-failed'), label).toBeVisible();
+    await expect(rows, label).toHaveCount(0);
     await page.unroute(listRoute);
   }
 

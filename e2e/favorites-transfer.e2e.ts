@@ -65,6 +65,16 @@ test('favorites go out as a JSON file and come back in merged, and a wrong file 
     expect(await storedFavorites(page)).toEqual(stored);
   }
 
+  // larger than a list of favorites can be: refused unread, saying how large a file may be
+  await importFile(page, 'huge.json', `[${' '.repeat(5 * 1024 * 1024)}]`);
+  await expect(
+    toast(
+      page,
+      'That file is too large: a favorites file may be up to 5 MB. Your favorites are unchanged.',
+    ),
+  ).toBeVisible();
+  expect(await storedFavorites(page)).toEqual(stored);
+
   // kept across a restart
   await page.reload();
   await choose(page, 'Favorites');

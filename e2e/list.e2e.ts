@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { expect, test } from './fixtures';
 import {
   closeModal,
@@ -9,6 +8,7 @@ import {
   scrollListToBottom,
   scrollToTheEnd,
 } from './app';
+import { addStations } from './catalogue';
 import { openFromList } from './song-helpers';
 
 test('a search filters the list after the typing stops, and clearing it brings the whole list back', async ({
@@ -117,19 +117,13 @@ test('a long list draws only the rows near the view, keeps the highlight and sta
   page,
   catalogue,
 }) => {
-  const db = new Database(catalogue.dbPath);
-  const insert = db.prepare(
-    `INSERT INTO stations (id, title, city, country, logo_url, stream_url, favorite, website, tags)
-     VALUES (?, ?, 'Roseau', 'Dominica', '', '/demo/streams/1.mp3', 0, '', '[]')`,
+  addStations(
+    catalogue.dbPath,
+    Array.from({ length: 200 }, (_, i) => ({
+      id: (0xfe000000 + i).toString(16).padStart(24, '0'),
+      title: `Zz Long ${String(i).padStart(3, '0')}`,
+    })),
   );
-  db.transaction(() => {
-    for (let i = 0; i < 200; i++)
-      insert.run(
-        (0xfe000000 + i).toString(16).padStart(24, '0'),
-        `Zz Long ${String(i).padStart(3, '0')}`,
-      );
-  })();
-  db.close();
 
   await openApp(page);
   const rows = homeRows(page);

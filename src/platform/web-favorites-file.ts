@@ -1,5 +1,5 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
-import type { FavoritesFile } from './favorites-file';
+import { FileTooLarge, type FavoritesFile } from './favorites-file';
 
 /** Larger than any list of favorites; a bigger file is not read at all. */
 export const MAX_FILE_BYTES = 5 * 1024 * 1024;
@@ -45,7 +45,7 @@ export class WebFavoritesFile implements FavoritesFile {
         const file = input.files?.[0];
         done();
         if (!file) return resolve(null);
-        if (file.size > MAX_FILE_BYTES) return reject(new Error('That file is too large'));
+        if (file.size > MAX_FILE_BYTES) return reject(new FileTooLarge(MAX_FILE_BYTES));
         file.text().then(resolve, reject);
       });
       input.click();

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { FavoritesFile } from '../platform/favorites-file';
+import { FavoritesFile, FileTooLarge } from '../platform/favorites-file';
 import { FavoritesStore } from './favorites-store';
 import type { Station } from './station';
 import { asJson } from './text';
@@ -66,6 +66,12 @@ export function mergeFavorites(
   return { list: merged, added: merged.length - list.length };
 }
 
+/** "5 MB", "512 KB": how large a file may be, as a listener reads it. */
+export function sizeText(bytes: number): string {
+  const mb = bytes / (1024 * 1024);
+  return mb >= 1 ? `${Number(mb.toFixed(1))} MB` : `${Math.floor(bytes / 1024)} KB`;
+}
+
 /** The favorites screen's export and import, each told to the listener in a toast. */
 @Injectable({ providedIn: 'root' })
 export class FavoritesTransfer {
@@ -93,6 +99,10 @@ export class FavoritesTransfer {
       text = await this.file.open();
     } catch (error) {
       console.log(`Could not open the file: ${asJson(error)}`);
+      if (error instanceof FileTooLarge)
+        return this.tell(
+          `That file is too large: a favorites file may be up to ${sizeText(error.maxBytes)}. Your favorites are unchanged.`,
+        );
       return this.tell('That file could not be read. Your favorites are unchanged.');
     }
     if (text === null) return;

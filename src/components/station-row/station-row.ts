@@ -6,7 +6,7 @@ import { IonNote } from '@ionic/angular/ion-note';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { addIcons } from 'ionicons';
 import { heart } from 'ionicons/icons';
-import { LazyLogo } from '../../services/lazy-logo';
+import { DEFAULT_LOGO, LazyLogo } from '../../services/lazy-logo';
 import { place, type Station } from '../../services/station';
 import { capitalizeWords } from '../../services/text';
 
@@ -29,5 +29,11 @@ export class StationRow {
 
   constructor() {
     addIcons({ heart });
+  }
+
+  /** A logo that fails to load leaves the app's logo in its place, not a broken image. */
+  showDefault(event: Event): void {
+    const image = event.target as HTMLImageElement;
+    if (image.getAttribute('src') !== DEFAULT_LOGO) image.src = DEFAULT_LOGO;
   }
 }

@@ -6,6 +6,7 @@ import { AdNetwork } from '../../platform/ad-network';
 import { MediaControls } from '../../platform/media-controls';
 import { PlatformReady } from '../../platform/platform-ready';
 import { StreamPlayer } from '../../platform/stream-player';
+import { ApiError } from '../../services/api-error';
 import { ApiProvider } from '../../services/api-provider';
 import { DataProvider } from '../../services/data-provider';
 import type { Station } from '../../services/station';
@@ -101,7 +102,7 @@ describe('HomePage', () => {
     expect(pending.map((p) => p.q)).toEqual([null, 'ja', 'jazz']);
   });
 
-  it('shows the loaded rows that match a search until its reply, and all of them after a failure', async () => {
+  it('shows the loaded rows that match a search until its reply, and still only those after a failure', async () => {
     pending[0].resolve(page(0, 20));
     await settle();
     home.setQuery('S1');
@@ -122,7 +123,40 @@ describe('HomePage', () => {
     home.fetchRadio('');
     pending[3].reject(new Error('down'));
     await settle();
+    expect(home.shown()).toEqual([]);
+    expect(home.failureShown()).toBe(true);
+    home.setQuery('S11');
     expect(home.shown().map((s) => s.title)).toEqual(['S110', 'S111']);
+    expect(home.failureShown()).toBe(true);
+  });
+
+  it('says what an empty list means once its reply is in', async () => {
+    expect(home.emptyNote()).toBeNull();
+    pending[0].resolve([]);
+    await settle();
+    expect(home.emptyNote()).toBe('No stations in Dominica yet.');
+    home.setQuery(' jazz ');
+    expect(home.emptyNote()).toBeNull();
+    home.fetchRadio('');
+    pending[1].resolve([]);
+    await settle();
+    expect(home.emptyNote()).toBe('No stations match \u201cjazz\u201d.');
+  });
+
+  it('ends endless scrolling of a search the catalogue refuses to page deeper into', async () => {
+    home.setQuery('demo');
+    home.fetchRadio('');
+    pending[1].resolve(page(0, 20));
+    const scroll = completer();
+    home.doInfinite(scroll);
+    pending[2].reject(new ApiError(400, { message: 'too deep' }));
+    await settle();
+    expect(home.doInfiniteScroll()).toBe(false);
+    expect(home.searchDepthReached()).toBe(true);
+    expect(scroll.completed).toBe(1);
+    home.fetchRadio('');
+    expect(home.searchDepthReached()).toBe(false);
+    expect(home.doInfiniteScroll()).toBe(true);
   });
 
   it('drops a next page asked for before a newer first page', async () => {

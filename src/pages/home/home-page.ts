@@ -20,6 +20,7 @@ import { LIMITS } from '../../../contract/radios';
 import { COUNTRY } from '../../config/config';
 import { PlatformReady } from '../../platform/platform-ready';
 import { AdmobProvider } from '../../services/admob-provider';
+import { ApiError } from '../../services/api-error';
 import { ApiProvider } from '../../services/api-provider';
 import type { Country, Station } from '../../services/station';
 import { StationListScreen } from '../station-list-screen';
@@ -73,17 +74,37 @@ export class HomePage extends StationListScreen {
   private firstPage = 0;
   /** The search text of the last first-page fetch that has finished, with a reply or a failure. */
   private readonly settledQuery = signal<string | undefined>(undefined);
+  /** The catalogue refused a search's next page: it shows a search's first results only. */
+  readonly searchDepthReached = signal(false);
+  /** The country of the list on screen, which the picker's choice changes only once it is fetched. */
+  private readonly listCountry = signal(this.country().country);
 
   /**
    * The rows on screen: while a search is typed and its fetch has not finished, the loaded rows
-   * that the catalogue's search can hold, until its reply replaces them. A failed fetch leaves the
-   * list as it was, unfiltered.
+   * that the catalogue's search can hold, until its reply replaces them. A failed search keeps
+   * those rows, never the unfiltered list under its text.
    */
   readonly shown = computed(() => {
     const query = this.state.query() ?? '';
     const rows = this.Radio();
     const settled = this.settledQuery() ?? query;
-    return query === settled ? rows : rows.filter(stationMatcher(query));
+    return query === settled && !(query.trim() && this.listFailed())
+      ? rows
+      : rows.filter(stationMatcher(query));
+  });
+
+  /** The failure note: over an empty list, and over the rows that a failed search kept. */
+  readonly failureShown = computed(
+    () => this.listFailed() && (this.shown().length === 0 || !!this.state.query()?.trim()),
+  );
+
+  /** What an empty list says once its fetch has answered. */
+  readonly emptyNote = computed(() => {
+    const query = this.state.query() ?? '';
+    if (this.listFailed() || this.shown().length || this.settledQuery() !== query) return null;
+    return query.trim()
+      ? `No stations match “${query.trim()}”.`
+      : `No stations in ${this.listCountry()} yet.`;
   });
 
   constructor() {
@@ -123,11 +144,15 @@ export class HomePage extends StationListScreen {
   private fetchFirstPage(): Promise<void> {
     this.state.skip.set(0);
     this.doInfiniteScroll.set(true);
+    this.searchDepthReached.set(false);
     const asked = ++this.firstPage;
     const query = this.state.query() ?? '';
+    const country = this.country().country;
     return this.api.getRadios().then(
       (stations) => {
-        if (asked === this.firstPage) this.showList(stations, query);
+        if (asked !== this.firstPage) return;
+        this.listCountry.set(country);
+        this.showList(stations, query);
       },
       (error) => {
         if (asked === this.firstPage) this.showFailure(query);
@@ -171,6 +196,12 @@ export class HomePage extends StationListScreen {
       (error) => {
         void scroll.complete();
         console.log(asJson(error));
+        // the catalogue answers a search only so deep; asking again would be refused again
+        if (listOf === this.firstPage && error instanceof ApiError && error.status === 400) {
+          if (!this.state.query()?.trim()) return;
+          this.doInfiniteScroll.set(false);
+          this.searchDepthReached.set(true);
+        }
       },
     );
   }
