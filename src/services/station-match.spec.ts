@@ -30,6 +30,10 @@ describe('stationMatcher', () => {
     ['', {}, true],
     ['   ', {}, true],
     ['jazz', { tags: 'Jazz' as unknown as string[] }, false],
+    ['radio', { title: 'Радио Рекорд' }, true],
+    ['rajio', { title: 'ラジオ日本' }, true],
+    ['muenchen', { city: 'München' }, true],
+    ["côte d'azur", { city: 'Côte d’Azur' }, true],
   ] as const)('%j in %j: %s', (query, fields, expected) => {
     expect(stationMatcher(query)(station(fields))).toBe(expected);
   });
