@@ -50,6 +50,17 @@ const controlFree = {
   pattern: '^[^\\u0000-\\u001f\\u007f-\\u009f]*$',
   description: 'must not contain control characters',
 } as const;
+// a title shown in a list must not turn the text around it
+const overrideFree = {
+  pattern: '^[^\\u202a-\\u202e\\u2066-\\u2069]*$',
+  description: 'must not contain direction overrides',
+} as const;
+
+/** The same rules for texts that come by other ways than a request (an import, the operator's tool). */
+export const TEXT_RULES = {
+  control: new RegExp(controlFree.pattern.replace('^[^', '[').replace(']*$', ']')),
+  override: new RegExp(overrideFree.pattern.replace('^[^', '[').replace(']*$', ']')),
+} as const;
 const controlFreeLines = {
   pattern: '^[^\\u0000-\\u0008\\u000b\\u000c\\u000e-\\u001f\\u007f-\\u009f]*$',
   description: 'must not contain control characters other than line breaks and tabs',
@@ -140,7 +151,13 @@ export const newRadioSchema = {
   required: ['title', 'streamUrl', 'country'],
   additionalProperties: false,
   properties: {
-    title: required(LIMITS.title, LABELS.newRadio.title),
+    title: {
+      ...required(LIMITS.title, LABELS.newRadio.title),
+      allOf: [
+        ...required(LIMITS.title, LABELS.newRadio.title).allOf,
+        { ...overrideFree, title: LABELS.newRadio.title },
+      ],
+    },
     website: optional(LIMITS.url, LABELS.newRadio.website),
     streamUrl: required(LIMITS.url, LABELS.newRadio.streamUrl),
     city: optional(LIMITS.city, LABELS.newRadio.city),

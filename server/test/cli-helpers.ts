@@ -12,7 +12,10 @@ export const COMMUNITY_FILE = join(FIXTURES, 'community-stations.json');
 export interface CliRun {
   code: number;
   out: string;
+  /** Standard error without the line that names the store. */
   err: string;
+  /** That line: which store the command worked on. */
+  store: string;
 }
 
 /** The catalogue tool, in this process, on the given database file. */
@@ -57,7 +60,8 @@ export async function operatorStoreOf(server: TestServer): Promise<OperatorStore
     : SqliteOperatorStore.open(server.dbPath);
 }
 
-async function catalogueWith(args: string[], env: Record<string, string>): Promise<CliRun> {
+/** The tool on exactly these arguments and environment. */
+export async function catalogueWith(args: string[], env: Record<string, string>): Promise<CliRun> {
   let out = '';
   let err = '';
   const code = await runCli(args, {
@@ -65,5 +69,6 @@ async function catalogueWith(args: string[], env: Record<string, string>): Promi
     err: (text) => (err += text),
     env,
   });
-  return { code, out, err };
+  const named = /^catalogue: (SQLite|PostgreSQL) database .*\n/.exec(err);
+  return { code, out, err: named ? err.slice(named[0].length) : err, store: named?.[0] ?? '' };
 }

@@ -441,8 +441,11 @@ describe.each(STORES)('hostile input (%s)', (store) => {
             const [column, key] =
               route === 'submit' ? ['stream_url', body['streamUrl']!] : ['title', body['title']!];
             const stored = field === 'catatan' ? 'note' : field;
-            // control characters are refused in text, as the next case shows
-            const refused = f.includes('\u0000');
+            // control characters are refused in text, as the next case shows, and a title
+            // may not turn the text around it
+            const refused =
+              f.includes('\u0000') ||
+              (route === 'submit' && field === 'title' && /[\u202a-\u202e\u2066-\u2069]/.test(f));
             cases.push({
               name: `${field} ${JSON.stringify(f)}`,
               request: send(route, body),

@@ -41,7 +41,7 @@ describe('import of the community export', () => {
         '  2 not a station record',
         '  1 failed its last check in the export',
         '  1 no usable stream address',
-        '  1 country not in the table',
+        '  1 country not in the table: ZZ 1',
         '  2 duplicate in the same country',
         '',
       ].join('\n'),

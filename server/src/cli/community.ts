@@ -1,12 +1,21 @@
 import { createHash } from 'node:crypto';
+import { LIMITS, TEXT_RULES } from '../../../contract/radios';
 import { fold } from '../store/fold';
 import type { ImportedStation } from '../store/operator';
 import { isHttpUrl, parseHttpUrl, streamKeyOf } from '../urls';
 import type { CountryTable } from './countries';
 
+/** The largest record the import reads; the export's are a few kB. */
+export const RECORD_BYTES = 64 * 1024;
+/** The longest tags text, comma separated as the export has it. */
+export const TAGS_LENGTH = 500;
+
 /** Why a record of the export did not become a station, as the import counts it. */
 export const SKIP = {
   malformed: 'not a station record',
+  tooLarge: `larger than ${RECORD_BYTES / 1024} KiB`,
+  tooLong: 'a field longer than the catalogue takes',
+  control: 'a control character or a direction override in a field',
   broken: 'failed its last check in the export',
   noStream: 'no usable stream address',
   country: 'country not in the table',
@@ -17,7 +26,9 @@ export type SkipReason = keyof typeof SKIP;
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 const httpOrEmpty = (value: unknown): string => {
-  const address = text(value).trim();
+  let address = text(value).trim();
+  // exports often give a site as a bare host
+  if (/^www\./i.test(address)) address = `http://${address}`;
   return isHttpUrl(address) ? address : '';
 };
 
@@ -48,19 +59,35 @@ export function fromCommunity(
   const country = countries.nameOf(text(r['countrycode']));
   if (!country) return 'country';
   const votes = Number(r['votes']);
+  const city = text(r['state']).replace(/\s+/g, ' ').trim();
+  const logoUrl = httpOrEmpty(r['favicon']);
+  const website = httpOrEmpty(r['homepage']);
+  const tagText = text(r['tags']);
+  if (
+    title.length > LIMITS.title ||
+    city.length > LIMITS.city ||
+    [stream, logoUrl, website].some((u) => u.length > LIMITS.url) ||
+    tagText.length > TAGS_LENGTH
+  )
+    return 'tooLong';
+  if (
+    [title, city, stream, logoUrl, website, tagText].some((t) => TEXT_RULES.control.test(t)) ||
+    TEXT_RULES.override.test(title)
+  )
+    return 'control';
   return {
     _id: stationIdOf(uuid),
     sourceUuid: uuid,
     title,
-    city: text(r['state']).replace(/\s+/g, ' ').trim(),
+    city,
     country,
-    logoUrl: httpOrEmpty(r['favicon']),
+    logoUrl,
     streamUrl: stream,
     favorite: Number.isSafeInteger(votes) && votes > 0 ? votes : 0,
-    website: httpOrEmpty(r['homepage']),
+    website,
     tags: [
       ...new Set(
-        text(r['tags'])
+        tagText
           .split(',')
           .map((t) => t.trim().toLowerCase())
           .filter(Boolean),

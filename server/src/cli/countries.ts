@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { fullCountryName } from '../../../contract/country-names';
 import { REPO_ROOT } from '../paths';
 
 interface Country {
@@ -10,12 +11,14 @@ interface Country {
 /** The app's country table: stations are filed under its display names. */
 export class CountryTable {
   private readonly byCode = new Map<string, string>();
-  private readonly names = new Set<string>();
+  /** Table names by what an operator may type: the name or its full form, in any case. */
+  private readonly byTyped = new Map<string, string>();
 
   constructor(rows: readonly Country[]) {
     for (const { country, id } of rows) {
       this.byCode.set(id.toLowerCase(), country);
-      this.names.add(country);
+      this.byTyped.set(country.toLowerCase(), country);
+      this.byTyped.set(fullCountryName(country).toLowerCase(), country);
     }
   }
 
@@ -30,7 +33,12 @@ export class CountryTable {
     return this.byCode.get(id === 'gb' ? 'uk' : id);
   }
 
+  /** The table's name for what was typed ("tuvalu", "DOMINICA"), or undefined. */
+  find(typed: string): string | undefined {
+    return this.byTyped.get(typed.trim().replace(/\s+/g, ' ').toLowerCase());
+  }
+
   has(name: string): boolean {
-    return this.names.has(name);
+    return this.find(name) !== undefined;
   }
 }

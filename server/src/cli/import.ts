@@ -3,7 +3,7 @@ import { Readable } from 'node:stream';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import { stat } from 'node:fs/promises';
 import type { ImportCounts, OperatorStore } from '../store/operator';
-import { fromCommunity, SKIP, type SkipReason } from './community';
+import { fromCommunity, RECORD_BYTES, SKIP, type SkipReason } from './community';
 import type { CountryTable } from './countries';
 import { CliError } from './errors';
 import { JsonArrayError, JsonArrayReader } from './json-array';
@@ -21,8 +21,14 @@ export interface ImportOptions {
 
 export type ImportReport = Omit<ImportCounts, 'duplicates'> & {
   skipped: Record<SkipReason, number>;
+  /** The country codes not in the table, with how many records gave each. */
+  skippedCountries: Record<string, number>;
   read: number;
 };
+
+// a hostile export could name endless codes; the summary names this many and counts the rest
+const CODES_NAMED = 50;
+const OTHER_CODES = 'others';
 
 interface Source {
   chunks: AsyncIterable<Uint8Array>;
@@ -104,17 +110,29 @@ export async function importExport(
     SkipReason,
     number
   >;
+  const skippedCountries: Record<string, number> = {};
   let read = 0;
   let bytes = 0;
-  const reader = new JsonArrayReader((value) => {
-    read++;
-    const station = fromCommunity(value, options.countries, options.includeBroken);
-    if (typeof station !== 'string') return session.add(station);
-    skipped[station]++;
-    // a skipped record is still in the export, so a prune leaves its station alone
-    const uuid = (value as { stationuuid?: unknown } | null)?.stationuuid;
-    if (typeof uuid === 'string' && uuid.trim()) session.seen(uuid.trim());
-  });
+  const reader = new JsonArrayReader(
+    (value) => {
+      read++;
+      const station = fromCommunity(value, options.countries, options.includeBroken);
+      if (typeof station !== 'string') return session.add(station);
+      skipped[station]++;
+      const record = value as { stationuuid?: unknown; countrycode?: unknown } | null;
+      if (station === 'country') countCode(skippedCountries, record?.countrycode);
+      // a skipped record is still in the export, so a prune leaves its station alone
+      const uuid = record?.stationuuid;
+      if (typeof uuid === 'string' && uuid.trim()) session.seen(uuid.trim());
+    },
+    {
+      maxBytes: RECORD_BYTES,
+      onOversize: () => {
+        read++;
+        skipped.tooLarge++;
+      },
+    },
+  );
   options.progress.start(size || 1, 'importing');
   try {
     for await (const chunk of chunks) {
@@ -143,7 +161,14 @@ export async function importExport(
   );
   const { duplicates, ...counts } = await session.finish({ prune: options.prune, skipped: found });
   skipped.duplicate = duplicates;
-  return { ...counts, skipped, read };
+  return { ...counts, skipped, skippedCountries, read };
+}
+
+function countCode(counts: Record<string, number>, code: unknown): void {
+  let key = typeof code === 'string' ? code.trim().toUpperCase().slice(0, 8) : '';
+  key = JSON.stringify(key).slice(1, -1) || '(none)';
+  if (!(key in counts) && Object.keys(counts).length >= CODES_NAMED) key = OTHER_CODES;
+  counts[key] = (counts[key] ?? 0) + 1;
 }
 
 /** The lines the import prints. */
@@ -155,6 +180,11 @@ export function importSummary(report: ImportReport): string[] {
   const skips = (Object.keys(SKIP) as SkipReason[]).filter((k) => report.skipped[k] > 0);
   const total = skips.reduce((n, k) => n + report.skipped[k], 0);
   lines.push(`skipped ${total}${total ? ':' : ''}`);
-  for (const k of skips) lines.push(`  ${report.skipped[k]} ${SKIP[k]}`);
+  for (const k of skips) {
+    const codes = k === 'country' ? Object.entries(report.skippedCountries) : [];
+    codes.sort((a, b) => b[1] - a[1] || a[0].localeCompare(b[0]));
+    const named = codes.map(([code, n]) => `${code} ${n}`).join(', ');
+    lines.push(`  ${report.skipped[k]} ${SKIP[k]}${named ? `: ${named}` : ''}`);
+  }
   return lines;
 }

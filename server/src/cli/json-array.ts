@@ -27,10 +27,19 @@ export class JsonArrayReader {
   private escaped = false;
   private inElement = false;
   private pieces: Buffer[] = [];
+  private held = 0;
+  /** The element being read is over the size limit: it is read past, never held. */
+  private oversize = false;
   /** Bytes read so far before the array; a byte-order mark may open the text. */
   private before = 0;
 
-  constructor(private readonly onElement: (value: unknown) => void) {}
+  constructor(
+    private readonly onElement: (value: unknown) => void,
+    private readonly limit: { maxBytes: number; onOversize: () => void } = {
+      maxBytes: Infinity,
+      onOversize: () => undefined,
+    },
+  ) {}
 
   write(chunk: Uint8Array): void {
     const buf = Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength);
@@ -83,7 +92,16 @@ export class JsonArrayReader {
         this.depth--;
       }
     }
-    if (this.inElement) this.pieces.push(Buffer.from(buf.subarray(start)));
+    if (this.inElement) this.hold(buf.subarray(start));
+  }
+
+  private hold(piece: Buffer): void {
+    if (this.oversize) return;
+    this.held += piece.length;
+    if (this.held > this.limit.maxBytes) {
+      this.oversize = true;
+      this.pieces = [];
+    } else this.pieces.push(Buffer.from(piece));
   }
 
   /** Throws unless the array was complete. */
@@ -93,9 +111,17 @@ export class JsonArrayReader {
   }
 
   private emit(last: Buffer): void {
-    const bytes = this.pieces.length ? Buffer.concat([...this.pieces, last]) : last;
+    const oversize = this.oversize || this.held + last.length > this.limit.maxBytes;
+    const bytes = oversize
+      ? last
+      : this.pieces.length
+        ? Buffer.concat([...this.pieces, last])
+        : last;
     this.pieces = [];
+    this.held = 0;
+    this.oversize = false;
     this.inElement = false;
+    if (oversize) return this.limit.onOversize();
     let value: unknown;
     try {
       value = JSON.parse(bytes.toString('utf8'));

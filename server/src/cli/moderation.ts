@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { TEXT_RULES } from '../../../contract/radios';
 import type { Report, StationState, Submission } from '../store/operator';
 import type { StationRecord } from '../store/records';
 import { parseHttpUrl } from '../urls';
@@ -31,11 +32,12 @@ export function stationFrom(
   countries: CountryTable,
 ): StationRecord {
   const pick = (field: Exclude<Settable, 'tags'>) => (sets[field] ?? submission[field]).trim();
+  const country = pick('country');
   const station: StationRecord = {
     _id: randomBytes(12).toString('hex'),
     title: pick('title').replace(/\s+/g, ' '),
     city: pick('city'),
-    country: pick('country'),
+    country: countries.find(country) ?? country,
     logoUrl: pick('logoUrl'),
     streamUrl: pick('streamUrl'),
     favorite: 0,
@@ -55,6 +57,11 @@ export function stationFrom(
   for (const field of ['logoUrl', 'website'] as const)
     if (station[field] && !parseHttpUrl(station[field]))
       problems.push(`${field} is not an http(s) address`);
+  for (const field of ['title', 'city', 'streamUrl', 'logoUrl', 'website'] as const)
+    if (TEXT_RULES.control.test(station[field])) problems.push(`${field} has a control character`);
+  if (station.tags.some((t) => TEXT_RULES.control.test(t)))
+    problems.push('tags have a control character');
+  if (TEXT_RULES.override.test(station.title)) problems.push('the title has a direction override');
   if (!countries.has(station.country))
     problems.push(`"${station.country}" is not a country of the app's table`);
   if (problems.length)

@@ -1,15 +1,12 @@
 import { resolve } from 'node:path';
 import { Command, CommanderError, InvalidArgumentError, Option } from 'commander';
-import { dbPath } from '../env';
 import type { OperatorStore } from '../store/operator';
-import { isPostgresUrl } from '../store/catalogue';
-import { PgOperatorStore } from '../store/pg/operator';
-import { SqliteOperatorStore } from '../store/sqlite/operator';
 import { trimOrigin } from '../urls';
 import { runChecks } from './check';
 import { CountryTable } from './countries';
 import { CliError, EXIT } from './errors';
 import { importExport, importSummary } from './import';
+import { openStore } from './open-store';
 import {
   parseSets,
   recordId,
@@ -20,6 +17,7 @@ import {
   submissionLines,
 } from './moderation';
 import { terminalProgress, type Progress } from './progress';
+import { visible } from './visible';
 
 export interface CliIo {
   out: (line: string) => void;
@@ -45,6 +43,17 @@ function hideAfterSetting(env: CliIo['env']): number {
   return Number(text);
 }
 
+/** Where root-relative streams are served: an http(s) origin, or a usage error. */
+function checkOrigin(text: string | undefined): string | undefined {
+  const origin = trimOrigin(text);
+  if (origin !== undefined && !/^https?:\/\/[^/?#\s]+$/i.test(origin))
+    throw new CliError(
+      `--origin (or PUBLIC_ORIGIN) must be an http(s) origin such as http://localhost:8080, not "${origin}"`,
+      EXIT.usage,
+    );
+  return origin;
+}
+
 /** The catalogue tool; every command opens the store itself, so help and usage errors touch no file. */
 export function buildProgram(io: CliIo): Command {
   const countries = CountryTable.load();
@@ -54,7 +63,7 @@ export function buildProgram(io: CliIo): Command {
     )
     .option(
       '--db <file>',
-      'the catalogue database file (default: DB_PATH, else server/data/catalogue.sqlite)',
+      'the catalogue database file (default: PostgreSQL at DATABASE_URL when set, else the file DB_PATH, else server/data/catalogue.sqlite)',
     )
     .showHelpAfterError('(add --help for usage)')
     .configureOutput({ writeOut: (s) => io.out(s.replace(/\n$/, '')), writeErr: (s) => io.err(s) })
@@ -64,13 +73,7 @@ export function buildProgram(io: CliIo): Command {
   const fromHere = (path: string) => resolve(io.env['INIT_CWD'] || process.cwd(), path);
   const withStore = async <T>(command: Command, run: (store: OperatorStore) => Promise<T> | T) => {
     const { db } = command.optsWithGlobals<{ db?: string }>();
-    // the servers' database: PostgreSQL when DATABASE_URL names one, unless --db names a file
-    const url = db ? undefined : io.env['DATABASE_URL']?.trim();
-    if (url && !isPostgresUrl(url))
-      throw new CliError('DATABASE_URL must be a postgres:// or postgresql:// address', EXIT.usage);
-    const store = url
-      ? await PgOperatorStore.open(url)
-      : (io.openStore ?? SqliteOperatorStore.open)(db ? fromHere(db) : dbPath(io.env));
+    const store = await openStore({ db, env: io.env, openSqlite: io.openStore, say: io.err });
     try {
       return await run(store);
     } finally {
@@ -126,16 +129,18 @@ export function buildProgram(io: CliIo): Command {
         command: Command,
       ) => {
         const hideAfter = hideAfterSetting(io.env);
-        if (opts.country !== undefined && !countries.has(opts.country))
+        const origin = checkOrigin(opts.origin ?? io.env['PUBLIC_ORIGIN']);
+        const country = opts.country === undefined ? undefined : countries.find(opts.country);
+        if (opts.country !== undefined && !country)
           throw new CliError(`"${opts.country}" is not a country of the app's table`, EXIT.usage);
         const failures: string[] = [];
         const summary = await withStore(command, (store) =>
           runChecks(store, {
-            country: opts.country,
+            country,
             concurrency: opts.concurrency,
             timeoutMs: opts.timeout * 1000,
             hideAfter,
-            origin: trimOrigin(opts.origin ?? io.env['PUBLIC_ORIGIN']),
+            origin,
             progress: io.progress,
             onFailure: (line) => failures.push(line),
           }),
@@ -321,9 +326,11 @@ export function buildProgram(io: CliIo): Command {
 
 /** Runs the tool on arguments (without node and script), returning its exit code. */
 export async function runCli(args: readonly string[], io: Partial<CliIo> = {}): Promise<number> {
+  const out = io.out ?? ((line) => process.stdout.write(`${line}\n`));
+  const err = io.err ?? ((text) => process.stderr.write(text));
   const full: CliIo = {
-    out: io.out ?? ((line) => process.stdout.write(`${line}\n`)),
-    err: io.err ?? ((text) => process.stderr.write(text)),
+    out: (line) => out(visible(line)),
+    err: (text) => err(visible(text)),
     env: io.env ?? process.env,
     progress: io.progress ?? terminalProgress(),
     openStore: io.openStore,
