@@ -163,14 +163,16 @@ describe.each(STORES)('the check command (%s)', (kind) => {
         expect(out).toMatch(/\d+ with a root-relative address not checked/);
         expect(await listed()).toContain(good);
         if (i < 3) expect(await listed()).toContain(flaky);
+        // the check names what it hid
+        expect(`\n${out}`.includes(`\nhidden  ${flaky} `)).toBe(i === 3);
       }
       await expect.poll(listed, NOTICE).not.toContain(flaky);
       expect(await store.station(flaky)).toMatchObject({ hidden: ['failing'], checkFailures: 3 });
       // a station hidden for its stream is still checked, and comes back
       healthy = true;
-      expect(await catalogueOnOk(server, 'check', '--country', 'Dominica')).toMatch(
-        /hidden 0, shown again 1/,
-      );
+      const again = await catalogueOnOk(server, 'check', '--country', 'Dominica');
+      expect(again).toMatch(/hidden 0, shown again 1/);
+      expect(`\n${again}`).toContain(`\nshown   ${flaky} `);
       await expect.poll(listed, NOTICE).toContain(flaky);
 
       const checks = await server.rows<{

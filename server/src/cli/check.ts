@@ -13,6 +13,8 @@ export interface CheckRunOptions extends StreamCheckOptions {
   progress: Progress;
   /** Each failed check, for the operator to read. */
   onFailure?: (line: string) => void;
+  /** Each station the check hid or showed again. */
+  onChange?: (change: 'hidden' | 'shown', station: { _id: string; title: string }) => void;
 }
 
 export interface CheckSummary {
@@ -72,6 +74,7 @@ export async function runChecks(
         }
         if (outcome.change === 'hidden') summary.hidden++;
         if (outcome.change === 'shown') summary.shown++;
+        if (outcome.change) options.onChange?.(outcome.change, station);
       }
       options.progress.update(summary.checked + summary.notChecked);
     }

@@ -134,6 +134,7 @@ export function buildProgram(io: CliIo): Command {
         if (opts.country !== undefined && !country)
           throw new CliError(`"${opts.country}" is not a country of the app's table`, EXIT.usage);
         const failures: string[] = [];
+        const changes: string[] = [];
         const summary = await withStore(command, (store) =>
           runChecks(store, {
             country,
@@ -143,9 +144,11 @@ export function buildProgram(io: CliIo): Command {
             origin,
             progress: io.progress,
             onFailure: (line) => failures.push(line),
+            onChange: (change, s) => changes.push(`${change.padEnd(7)} ${s._id} ${s.title}`),
           }),
         );
         for (const line of failures) io.out(`failed  ${line}`);
+        for (const line of changes.sort()) io.out(line);
         io.out(
           `checked ${summary.checked}: ${summary.good} good, ${summary.failed} failed; ` +
             `hidden ${summary.hidden}, shown again ${summary.shown}` +
