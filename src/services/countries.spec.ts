@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import shipped from '../assets/country.json';
 import { COUNTRIES } from './countries';
+import { fullCountryName, place } from './station';
 
 const names = COUNTRIES.map((row) => row.country);
 const before = (a: string, b: string) =>
@@ -47,5 +48,19 @@ describe('COUNTRIES', () => {
     ['Naur', 'nr'],
   ])('lists %s as %s', (country, id) => {
     expect(COUNTRIES).toContainEqual({ country, id });
+  });
+});
+
+describe('the names a listener reads', () => {
+  it('are the full names of the shortened rows, and the rows themselves otherwise', () => {
+    const shown = COUNTRIES.map((row) => fullCountryName(row.country));
+    expect(shown.filter((name, i) => name !== names[i])).toEqual([
+      'Guinea-Bissau',
+      'Nauru',
+      'Palau',
+      'Tokelau',
+      'Tuvalu',
+    ]);
+    expect(place({ city: 'Funafuti', country: 'Tuval' })).toBe('Funafuti, Tuvalu');
   });
 });

@@ -10,7 +10,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { COUNTRY } from '../../config/config';
 import { COUNTRIES } from '../../services/countries';
 import { flagUrl } from '../../services/flags';
-import type { Country } from '../../services/station';
+import { fullCountryName, type Country } from '../../services/station';
 import { OwnModal } from '../../app/own-modal';
 import { ModalHeader } from '../../components/modal-header/modal-header';
 
@@ -37,6 +37,7 @@ export class CountryPage {
   /** This picker's own rows; the table itself is never handed out. */
   readonly countries: Country[] = COUNTRIES.map((row) => ({ ...row }));
   readonly flagUrl = flagUrl;
+  readonly fullName = fullCountryName;
   readonly byCode = (_index: number, country: Country) => country.id;
   /** Codes whose flag would not load. Rows are recycled while scrolling, so this is kept by code, not on the image. */
   readonly missingFlags = signal<ReadonlySet<string>>(new Set());

@@ -22,7 +22,7 @@ import { PlatformReady } from '../../platform/platform-ready';
 import { AdmobProvider } from '../../services/admob-provider';
 import { ApiError } from '../../services/api-error';
 import { ApiProvider } from '../../services/api-provider';
-import type { Country, Station } from '../../services/station';
+import { fullCountryName, type Country, type Station } from '../../services/station';
 import { StationListScreen } from '../station-list-screen';
 import { asJson } from '../../services/text';
 import { flagUrl } from '../../services/flags';
@@ -58,6 +58,7 @@ interface Completable {
 })
 export class HomePage extends StationListScreen {
   private readonly api = inject(ApiProvider);
+  readonly fullName = fullCountryName;
   private readonly admob = inject(AdmobProvider);
   readonly firstScreen = inject(FirstScreen);
 
