@@ -88,8 +88,9 @@ describe('import of the community export', () => {
   });
 
   it("is idempotent, keeps the catalogue's favorite counts, and hides what a pruning import no longer has", async () => {
-    await catalogueOk(db, 'import', COMMUNITY_FILE);
-    expect(await catalogueOk(db, 'import', COMMUNITY_FILE)).toContain(
+    // the exports below are files of other names: one --source makes them the same source
+    await catalogueOk(db, 'import', '--source', 'community', COMMUNITY_FILE);
+    expect(await catalogueOk(db, 'import', '--source', 'community', COMMUNITY_FILE)).toContain(
       'added 0, updated 0, unchanged 5, hidden 0',
     );
     let app = await serve();
@@ -104,12 +105,12 @@ describe('import of the community export', () => {
     const changed = records()
       .filter((r) => r['stationuuid'] !== uuid(3))
       .map((r) => (r['stationuuid'] === EINS ? { ...r, name: 'Radio Eins', votes: 999 } : r));
-    expect(await catalogueOk(db, 'import', writeExport(changed))).toContain(
-      'added 0, updated 1, unchanged 3, hidden 0',
-    );
-    expect(await catalogueOk(db, 'import', '--prune', writeExport(changed))).toContain(
-      'added 0, updated 0, unchanged 4, hidden 1',
-    );
+    expect(
+      await catalogueOk(db, 'import', '--source', 'community', writeExport(changed)),
+    ).toContain('added 0, updated 1, unchanged 3, hidden 0');
+    expect(
+      await catalogueOk(db, 'import', '--prune', '--source', 'community', writeExport(changed)),
+    ).toContain('added 0, updated 0, unchanged 4, hidden 1');
     app = await serve();
     try {
       expect(await listAll(app, 'Germany')).toMatchObject([

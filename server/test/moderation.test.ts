@@ -88,7 +88,7 @@ describe('submissions', () => {
     const refused = await cli('approve', '1');
     expect(refused.code).toBe(1);
     expect(refused.err).toContain(
-      `${first!._id}  ${first!.title}  (Dominica)  listed has this stream already`,
+      `${first!._id}  ${first!.title}  (Dominica)  listed is this station already (the same stream)`,
     );
     expect(await cliOk('approve', '1', '--force')).toMatch(/^approved #1/);
   });
@@ -155,9 +155,11 @@ describe('reports', () => {
     const lines = (await cliOk('reports')).split('\n');
     const header = lines.findIndex((l) => l.startsWith(`${a!._id}  ${a!.title}  (2 reports)`));
     expect(header).toBeGreaterThanOrEqual(0);
-    expect(lines.slice(header + 1, header + 5)).toEqual([
+    expect(lines.slice(header + 1, header + 7)).toEqual([
       expect.stringMatching(/^ {2}#1 {2}sent /),
+      `      stream now ${a!.streamUrl.replace(/^http:\/\/[^/]+/, '')}`,
       '      new stream https://fixed.example/live.mp3',
+      `      logo now   ${a!.logoUrl.replace(/^http:\/\/[^/]+/, '')}`,
       '      new logo   https://fixed.example/logo.png',
       '      note       silent / since Monday',
     ]);

@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import { LIMITS, TEXT_RULES } from '../../../contract/radios';
-import { fold } from '../store/fold';
+import { sameStationKeys } from '../store/same-station';
 import type { ImportedStation } from '../store/operator';
-import { isHttpUrl, parseHttpUrl, streamKeyOf } from '../urls';
+import { isHttpUrl, parseHttpUrl } from '../urls';
 import type { CountryTable } from './countries';
 
 /** The largest record the import reads; the export's are a few kB. */
@@ -20,6 +20,7 @@ export const SKIP = {
   noStream: 'no usable stream address',
   country: 'country not in the table',
   duplicate: 'duplicate in the same country',
+  known: 'already in the catalogue as another station',
 } as const;
 
 export type SkipReason = keyof typeof SKIP;
@@ -31,6 +32,11 @@ const httpOrEmpty = (value: unknown): string => {
   if (/^www\./i.test(address)) address = `http://${address}`;
   return isHttpUrl(address) ? address : '';
 };
+
+function sameKeys(s: { country: string; title: string; streamUrl: string }) {
+  const keys = sameStationKeys(s);
+  return { sameStream: keys.stream, sameName: keys.name };
+}
 
 /** A stable station id: the first 24 hex digits of the SHA-256 of the export's uuid. */
 export function stationIdOf(uuid: string): string {
@@ -93,7 +99,6 @@ export function fromCommunity(
           .filter(Boolean),
       ),
     ],
-    sameStream: `${country}\n${streamKeyOf(url)}`,
-    sameName: `${country}\n${fold(title)}\n${url.host}`,
+    ...sameKeys({ country, title, streamUrl: stream }),
   };
 }

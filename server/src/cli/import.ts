@@ -14,12 +14,15 @@ export const USER_AGENT =
 
 export interface ImportOptions {
   prune: boolean;
+  /** What --prune goes by: only this source's stations are hidden. */
+  sourceName: string;
+  overwriteFixes: boolean;
   includeBroken: boolean;
   countries: CountryTable;
   progress: Progress;
 }
 
-export type ImportReport = Omit<ImportCounts, 'duplicates'> & {
+export type ImportReport = Omit<ImportCounts, 'duplicates' | 'known'> & {
   skipped: Record<SkipReason, number>;
   /** The country codes not in the table, with how many records gave each. */
   skippedCountries: Record<string, number>;
@@ -105,7 +108,10 @@ export async function importExport(
   options: ImportOptions,
 ): Promise<ImportReport> {
   const { chunks, size } = await openSource(source);
-  const session = store.beginImport(source);
+  const session = store.beginImport(source, {
+    name: options.sourceName,
+    overwriteFixes: options.overwriteFixes,
+  });
   const skipped = Object.fromEntries(Object.keys(SKIP).map((k) => [k, 0])) as Record<
     SkipReason,
     number
@@ -155,12 +161,16 @@ export async function importExport(
   } finally {
     options.progress.stop();
   }
-  // duplicates are counted by the store, beside these
+  // copies are counted by the store, beside these
   const found = Object.fromEntries(
-    Object.entries(skipped).filter(([reason]) => reason !== 'duplicate'),
+    Object.entries(skipped).filter(([reason]) => reason !== 'duplicate' && reason !== 'known'),
   );
-  const { duplicates, ...counts } = await session.finish({ prune: options.prune, skipped: found });
+  const { duplicates, known, ...counts } = await session.finish({
+    prune: options.prune,
+    skipped: found,
+  });
   skipped.duplicate = duplicates;
+  skipped.known = known;
   return { ...counts, skipped, skippedCountries, read };
 }
 
@@ -177,6 +187,11 @@ export function importSummary(report: ImportReport): string[] {
     `read ${report.read} records`,
     `added ${report.added}, updated ${report.updated}, unchanged ${report.unchanged}, hidden ${report.hidden}`,
   ];
+  const kept = Object.entries(report.kept);
+  if (kept.length)
+    lines.push(
+      `kept ${kept.reduce((n, [, k]) => n + k, 0)} fields the operator set: ${kept.map(([f, n]) => `${f} ${n}`).join(', ')} (--overwrite-fixes replaces them)`,
+    );
   const skips = (Object.keys(SKIP) as SkipReason[]).filter((k) => report.skipped[k] > 0);
   const total = skips.reduce((n, k) => n + report.skipped[k], 0);
   lines.push(`skipped ${total}${total ? ':' : ''}`);

@@ -1,23 +1,25 @@
-import { resolve } from 'node:path';
-import { Command, CommanderError, InvalidArgumentError, Option } from 'commander';
+import { basename, resolve } from 'node:path';
+import { Command, CommanderError } from 'commander';
 import type { OperatorStore } from '../store/operator';
 import { trimOrigin } from '../urls';
 import { runChecks } from './check';
 import { CountryTable } from './countries';
 import { CliError, EXIT } from './errors';
+import { wholeNumber } from './options';
 import { importExport, importSummary } from './import';
 import { openStore } from './open-store';
-import {
-  parseSets,
-  recordId,
-  reportLines,
-  stationFrom,
-  stationId,
-  stationLine,
-  submissionLines,
-} from './moderation';
+import { addReviewCommands } from './review-commands';
+import { addStationCommands } from './station-commands';
 import { terminalProgress, type Progress } from './progress';
 import { visible } from './visible';
+
+/** What every command file gets from the program. */
+export interface CommandContext {
+  io: CliIo;
+  withStore: <T>(command: Command, run: (store: OperatorStore) => Promise<T> | T) => Promise<T>;
+  json: (value: unknown) => void;
+  countries: CountryTable;
+}
 
 export interface CliIo {
   out: (line: string) => void;
@@ -27,20 +29,21 @@ export interface CliIo {
   openStore?: (path: string) => OperatorStore;
 }
 
-function wholeNumber(min: number, max: number) {
-  return (text: string) => {
-    if (!/^\d+$/.test(text) || Number(text) < min || Number(text) > max)
-      throw new InvalidArgumentError(`must be a whole number from ${min} to ${max}`);
-    return Number(text);
-  };
-}
-
 function hideAfterSetting(env: CliIo['env']): number {
   const text = env['CHECK_HIDE_AFTER']?.trim();
   if (!text) return 3;
   if (!/^\d+$/.test(text) || Number(text) < 1 || Number(text) > 1000)
     throw new CliError('CHECK_HIDE_AFTER must be a whole number from 1 to 1000', EXIT.usage);
   return Number(text);
+}
+
+/** The name an import's source goes by: given, or the file's name, or the address's host. */
+function sourceName(source: string, given: string | undefined): string {
+  const name = given?.trim();
+  if (given !== undefined && !name) throw new CliError('--source needs a name', EXIT.usage);
+  if (name) return name;
+  if (/^https?:\/\//i.test(source)) return new URL(source).host.toLowerCase();
+  return basename(source);
 }
 
 /** Where root-relative streams are served: an http(s) origin, or a usage error. */
@@ -88,17 +91,35 @@ export function buildProgram(io: CliIo): Command {
       'Imports the community catalogue station export (a JSON array), from a file or an http(s) address.',
     )
     .argument('<source>', 'a file, or an http(s) address to fetch')
-    .option('--prune', 'hide imported stations the export no longer has (they are never deleted)')
+    .option(
+      '--prune',
+      "hide this source's stations the export no longer has (never deleted; never an approved or operator-edited one)",
+    )
+    .option(
+      '--source <name>',
+      "the source's name, which --prune goes by (default: the file's name, or the address's host)",
+    )
+    .option(
+      '--overwrite-fixes',
+      'also replace the fields the operator set (approve --set, apply, edit)',
+    )
     .option('--include-broken', 'also import stations whose last check in the export failed')
     .action(
       async (
         source: string,
-        opts: { prune?: boolean; includeBroken?: boolean },
+        opts: {
+          prune?: boolean;
+          includeBroken?: boolean;
+          source?: string;
+          overwriteFixes?: boolean;
+        },
         command: Command,
       ) => {
         const report = await withStore(command, (store) =>
           importExport(store, /^https?:\/\//i.test(source) ? source : fromHere(source), {
             prune: Boolean(opts.prune),
+            sourceName: sourceName(source, opts.source),
+            overwriteFixes: Boolean(opts.overwriteFixes),
             includeBroken: Boolean(opts.includeBroken),
             countries,
             progress: io.progress,
@@ -118,6 +139,12 @@ export function buildProgram(io: CliIo): Command {
       'only the stations of this country (its name in the app, e.g. "Dominica")',
     )
     .option('--concurrency <n>', 'streams opened at the same time', wholeNumber(1, 500), 10)
+    .option(
+      '--keep-days <n>',
+      'stream checks and audit entries older than this are removed',
+      wholeNumber(1, 36_500),
+      180,
+    )
     .option('--timeout <seconds>', 'how long a stream has to send audio', wholeNumber(1, 120), 10)
     .option(
       '--origin <url>',
@@ -125,7 +152,13 @@ export function buildProgram(io: CliIo): Command {
     )
     .action(
       async (
-        opts: { country?: string; concurrency: number; timeout: number; origin?: string },
+        opts: {
+          country?: string;
+          concurrency: number;
+          timeout: number;
+          origin?: string;
+          keepDays: number;
+        },
         command: Command,
       ) => {
         const hideAfter = hideAfterSetting(io.env);
@@ -135,8 +168,11 @@ export function buildProgram(io: CliIo): Command {
           throw new CliError(`"${opts.country}" is not a country of the app's table`, EXIT.usage);
         const failures: string[] = [];
         const changes: string[] = [];
-        const summary = await withStore(command, (store) =>
-          runChecks(store, {
+        let removed = { checks: 0, audit: 0 };
+        const summary = await withStore(command, async (store) => {
+          const before = new Date(Date.now() - opts.keepDays * 86_400_000).toISOString();
+          removed = await store.pruneHistory(before);
+          return runChecks(store, {
             country,
             concurrency: opts.concurrency,
             timeoutMs: opts.timeout * 1000,
@@ -145,10 +181,14 @@ export function buildProgram(io: CliIo): Command {
             progress: io.progress,
             onFailure: (line) => failures.push(line),
             onChange: (change, s) => changes.push(`${change.padEnd(7)} ${s._id} ${s.title}`),
-          }),
-        );
+          });
+        });
         for (const line of failures) io.out(`failed  ${line}`);
         for (const line of changes.sort()) io.out(line);
+        if (removed.checks || removed.audit)
+          io.out(
+            `removed ${removed.checks} stream checks and ${removed.audit} audit entries older than ${opts.keepDays} days`,
+          );
         io.out(
           `checked ${summary.checked}: ${summary.good} good, ${summary.failed} failed; ` +
             `hidden ${summary.hidden}, shown again ${summary.shown}` +
@@ -159,170 +199,9 @@ export function buildProgram(io: CliIo): Command {
       },
     );
 
-  program
-    .command('submissions')
-    .description('Lists the stations listeners proposed that wait for review.')
-    .option('--json', 'print JSON')
-    .action((opts: { json?: boolean }, command: Command) =>
-      withStore(command, async (store) => {
-        const list = await store.pendingSubmissions();
-        if (opts.json) json(list);
-        else submissionLines(list).forEach((l) => io.out(l));
-      }),
-    );
-
-  program
-    .command('approve')
-    .description('Makes a pending submission a listed station.')
-    .argument('<id>', 'the submission number')
-    .option(
-      '--set <field=value>',
-      'correct a field first: title, streamUrl, logoUrl, website, city, country or tags (comma separated); repeatable',
-      (v: string, all: string[]) => [...all, v],
-      [] as string[],
-    )
-    .option('--force', 'approve even when a station of that country has the same stream')
-    .action((idText: string, opts: { set: string[]; force?: boolean }, command: Command) =>
-      withStore(command, async (store) => {
-        const id = recordId(idText, 'submission');
-        const sets = parseSets(opts.set);
-        const submission = await store.submission(id);
-        if (!submission) throw new CliError(`no pending submission #${id}`);
-        const proposed = stationFrom(submission, sets, countries);
-        const twin = await store.stationWithStream(proposed.country, proposed.streamUrl);
-        if (twin && !opts.force)
-          throw new CliError(
-            `${stationLine(twin)} has this stream already; reject #${id}, or approve it with --force`,
-          );
-        const station = await store.approveSubmission(id, proposed);
-        if (!station) throw new CliError(`submission #${id} was reviewed meanwhile`);
-        io.out(
-          `approved #${id}: station ${station._id} "${station.title}" is listed in ${station.country}`,
-        );
-      }),
-    );
-
-  program
-    .command('reject')
-    .description('Turns down a pending submission.')
-    .argument('<id>', 'the submission number')
-    .option('--reason <text>', 'why, kept with the submission', '')
-    .action((idText: string, opts: { reason: string }, command: Command) =>
-      withStore(command, async (store) => {
-        const id = recordId(idText, 'submission');
-        if (!(await store.rejectSubmission(id, opts.reason.trim())))
-          throw new CliError(`no pending submission #${id}`);
-        io.out(`rejected #${id}`);
-      }),
-    );
-
-  program
-    .command('reports')
-    .description('Lists the pending problem reports, grouped by station.')
-    .option('--json', 'print JSON')
-    .action((opts: { json?: boolean }, command: Command) =>
-      withStore(command, async (store) => {
-        const list = await store.pendingReports();
-        if (opts.json) json(list);
-        else reportLines(list).forEach((l) => io.out(l));
-      }),
-    );
-
-  program
-    .command('apply')
-    .description('Takes the stream and logo addresses a report proposes into its station.')
-    .argument('<id>', 'the report number')
-    .addOption(new Option('--only <what>', 'take only one of them').choices(['stream', 'logo']))
-    .action((idText: string, opts: { only?: 'stream' | 'logo' }, command: Command) =>
-      withStore(command, async (store) => {
-        const id = recordId(idText, 'report');
-        const report = await store.report(id);
-        if (!report) throw new CliError(`no pending report #${id}`);
-        const change: { streamUrl?: string; logoUrl?: string } = {};
-        if (opts.only !== 'logo' && report.newStreamUrl) change.streamUrl = report.newStreamUrl;
-        if (opts.only !== 'stream' && report.newLogoUrl) change.logoUrl = report.newLogoUrl;
-        if (!change.streamUrl && !change.logoUrl)
-          throw new CliError(
-            `report #${id} proposes no ${opts.only ?? 'stream or logo'} address; dismiss it instead`,
-          );
-        if (!(await store.applyReport(id, change)))
-          throw new CliError(`report #${id} was reviewed meanwhile`);
-        const what = [
-          change.streamUrl && `stream ${change.streamUrl}`,
-          change.logoUrl && `logo ${change.logoUrl}`,
-        ];
-        io.out(
-          `applied #${id} to ${report.stationId} "${report.stationTitle}": ${what.filter(Boolean).join(', ')}`,
-        );
-      }),
-    );
-
-  program
-    .command('dismiss')
-    .description('Closes a pending problem report without changing its station.')
-    .argument('<id>', 'the report number')
-    .action((idText: string, _opts: unknown, command: Command) =>
-      withStore(command, async (store) => {
-        const id = recordId(idText, 'report');
-        if (!(await store.dismissReport(id))) throw new CliError(`no pending report #${id}`);
-        io.out(`dismissed #${id}`);
-      }),
-    );
-
-  program
-    .command('hide')
-    .description(
-      'Takes a station out of pages and searches (it is kept, and `show` brings it back).',
-    )
-    .argument('<station-id>', 'the station id (24 hexadecimal digits)')
-    .action((idText: string, _opts: unknown, command: Command) =>
-      withStore(command, async (store) => {
-        const id = stationId(idText);
-        if (!(await store.station(id))) throw new CliError(`no station ${id}`);
-        const changed = await store.setHidden(id, 'operator', true);
-        io.out(
-          `${changed ? 'hidden' : 'already hidden'}: ${stationLine((await store.station(id))!)}`,
-        );
-      }),
-    );
-
-  program
-    .command('show')
-    .description(
-      'Lists a hidden station again, whatever hid it (the operator, a prune, failed checks).',
-    )
-    .argument('<station-id>', 'the station id (24 hexadecimal digits)')
-    .action((idText: string, _opts: unknown, command: Command) =>
-      withStore(command, async (store) => {
-        const id = stationId(idText);
-        const before = await store.station(id);
-        if (!before) throw new CliError(`no station ${id}`);
-        for (const cause of before.hidden) await store.setHidden(id, cause, false);
-        io.out(
-          `${before.hidden.length ? 'shown' : 'already listed'}: ${stationLine((await store.station(id))!)}`,
-        );
-      }),
-    );
-
-  program
-    .command('audit')
-    .description('Prints the latest changes the tool made, newest first.')
-    .option('--station <id>', 'only those of one station')
-    .option('--limit <n>', 'how many', wholeNumber(1, 100_000), 50)
-    .option('--json', 'print JSON')
-    .action((opts: { station?: string; limit: number; json?: boolean }, command: Command) =>
-      withStore(command, async (store) => {
-        const list = await store.audit({
-          stationId: opts.station && stationId(opts.station),
-          limit: opts.limit,
-        });
-        if (opts.json) return json(list);
-        for (const e of list)
-          io.out(
-            `${e.at}  ${e.action}  ${e.stationId ?? '-'}  ${e.subject}  ${JSON.stringify(e.detail)}`,
-          );
-      }),
-    );
+  const context = { io, withStore, json, countries };
+  addReviewCommands(program, context);
+  addStationCommands(program, context);
 
   return program;
 }

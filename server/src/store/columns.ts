@@ -33,6 +33,8 @@ export const REPORT_FIELDS = {
   id: 'b.id',
   stationId: 'b.station_id',
   stationTitle: 's.title',
+  stationStreamUrl: 's.stream_url',
+  stationLogoUrl: 's.logo_url',
   newStreamUrl: 'b.new_stream_url',
   newLogoUrl: 'b.new_logo_url',
   note: 'b.note',

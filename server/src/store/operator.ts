@@ -9,23 +9,37 @@ type Awaitable<T> = T | Promise<T>;
  * tool never speaks SQL itself.
  */
 export interface OperatorStore {
-  beginImport(source: string): ImportSession;
+  beginImport(source: string, options: ImportSource): ImportSession;
 
   pendingSubmissions(): Awaitable<Submission[]>;
   submission(id: number): Awaitable<Submission | undefined>;
-  /** Makes the pending submission a listed station; undefined when no such submission waits. */
-  approveSubmission(id: number, station: StationRecord): Awaitable<StationRecord | undefined>;
+  /**
+   * Makes the pending submission a listed station, the fields the operator set marked as fixed;
+   * undefined when no such submission waits.
+   */
+  approveSubmission(
+    id: number,
+    station: StationRecord,
+    fixed: readonly StationField[],
+  ): Awaitable<StationRecord | undefined>;
   rejectSubmission(id: number, reason: string): Awaitable<boolean>;
 
   pendingReports(): Awaitable<Report[]>;
   report(id: number): Awaitable<Report | undefined>;
-  /** Takes the given addresses into the report's station; false when no such report waits. */
+  /** Takes the given addresses into the report's station, as fixed; false when no such report waits. */
   applyReport(id: number, change: { streamUrl?: string; logoUrl?: string }): Awaitable<boolean>;
   dismissReport(id: number): Awaitable<boolean>;
 
   station(id: string): Awaitable<StationState | undefined>;
-  /** A station of the country with this stream address (told apart as `streamKey` does), hidden or not. */
-  stationWithStream(country: string, streamUrl: string): Awaitable<StationState | undefined>;
+  /** Another station that is the same as this one by `isSameStation`, hidden or not. */
+  sameStation(
+    station: { country: string; title: string; streamUrl: string },
+    exceptId?: string,
+  ): Awaitable<StationState | undefined>;
+  /** Sets the given fields and marks them fixed; the fields as they were, or undefined for no station. */
+  editStation(id: string, change: StationChange): Awaitable<StationState | undefined>;
+  /** Stations whose title, city or tags hold the folded text, or whose stream address holds it. */
+  findStations(text: string, country: string | undefined, limit: number): Awaitable<FoundStation[]>;
   /** Sets or lifts one cause of hiding; false when nothing changed. */
   setHidden(stationId: string, cause: HiddenCause, hidden: boolean): Awaitable<boolean>;
 
@@ -34,6 +48,8 @@ export interface OperatorStore {
   recordCheck(check: CheckRecord, hideAfter: number): Awaitable<CheckOutcome>;
 
   audit(filter: { stationId?: string; limit: number }): Awaitable<AuditEntry[]>;
+  /** Removes stream checks and audit entries from before this time. */
+  pruneHistory(before: string): Awaitable<{ checks: number; audit: number }>;
   close(): Awaitable<void>;
 }
 
@@ -52,6 +68,58 @@ export interface ImportCounts {
   hidden: number;
   /** Copies of a station the export has more than once; the one with most votes is kept. */
   duplicates: number;
+  /** Records of stations the catalogue holds already under another id. */
+  known: number;
+  /** Fields the operator set that the import left as they were, by column. */
+  kept: Record<string, number>;
+}
+
+/** Where an import's records come from, and whether it may overwrite what the operator set. */
+export interface ImportSource {
+  /** The source's name: a prune hides only stations this source brought. */
+  name: string;
+  overwriteFixes: boolean;
+}
+
+/** A station's columns an operator may set; an import leaves them once set. */
+export type StationField =
+  'title' | 'city' | 'country' | 'logo_url' | 'stream_url' | 'website' | 'tags';
+
+export type StationChange = Partial<
+  Pick<StationRecord, 'title' | 'city' | 'country' | 'logoUrl' | 'streamUrl' | 'website' | 'tags'>
+>;
+
+/** The column of each field a change may set. */
+export const CHANGE_COLUMNS = {
+  title: 'title',
+  city: 'city',
+  country: 'country',
+  logoUrl: 'logo_url',
+  streamUrl: 'stream_url',
+  website: 'website',
+  tags: 'tags',
+} as const satisfies Record<keyof StationChange, StationField>;
+
+/** The audit detail of a change: each field's value before and after. */
+export function changeDetail(
+  before: StationRecord,
+  change: StationChange,
+): Record<string, { from: unknown; to: unknown }> {
+  const out: Record<string, { from: unknown; to: unknown }> = {};
+  for (const key of Object.keys(change) as (keyof StationChange)[])
+    if (JSON.stringify(before[key]) !== JSON.stringify(change[key]))
+      out[key] = { from: before[key], to: change[key] };
+  return out;
+}
+
+export interface FoundStation {
+  _id: string;
+  title: string;
+  country: string;
+  streamUrl: string;
+  hidden: HiddenCause[];
+  /** The last check's time and outcome, if any. */
+  lastCheck: { at: string; ok: boolean; detail: string } | null;
 }
 
 export interface ImportSession {
@@ -78,6 +146,9 @@ export interface Report {
   id: number;
   stationId: string;
   stationTitle: string;
+  /** The station's addresses now, beside the ones the report proposes. */
+  stationStreamUrl: string;
+  stationLogoUrl: string;
   newStreamUrl: string;
   newLogoUrl: string;
   note: string;
@@ -87,6 +158,8 @@ export interface Report {
 export interface StationState extends StationRecord {
   hidden: HiddenCause[];
   checkFailures: number;
+  /** The columns the operator set. */
+  fixed: StationField[];
 }
 
 export interface CheckRecord {

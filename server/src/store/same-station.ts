@@ -12,7 +12,11 @@ export interface SameKeys {
   name: string;
 }
 
-export function sameStationKeys(s: { country: string; title: string; streamUrl: string }): SameKeys {
+export function sameStationKeys(s: {
+  country: string;
+  title: string;
+  streamUrl: string;
+}): SameKeys {
   const host = parseHttpUrl(s.streamUrl)?.hostname.replace(/\.+$/, '') ?? '';
   return {
     stream: `${s.country}\n${streamKey(s.streamUrl)}`,

@@ -1,5 +1,6 @@
 import type pg from 'pg';
 import { AUDIT_COLUMNS } from '../columns';
+import type { AuditEntry } from '../operator';
 
 export type Q = pg.Pool | pg.PoolClient;
 
@@ -18,4 +19,17 @@ export async function log(
     subject,
     JSON.stringify(detail),
   ]);
+}
+
+/** The latest entries, newest first. */
+export async function readAudit(
+  q: Q,
+  { stationId, limit }: { stationId?: string; limit: number },
+): Promise<AuditEntry[]> {
+  const { rows } = await q.query<AuditEntry>(
+    `SELECT id::int AS id, at, action, station_id AS "stationId", subject, detail FROM audit
+       WHERE $1::text IS NULL OR station_id = $1 ORDER BY id DESC LIMIT $2`,
+    [stationId ?? null, limit],
+  );
+  return rows;
 }

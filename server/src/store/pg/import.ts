@@ -1,9 +1,12 @@
 import type pg from 'pg';
-import { AUDIT_COLUMNS, IMPORT_FIELDS as FIELDS } from '../columns';
+import { AUDIT_COLUMNS } from '../columns';
 import { ImportBatches } from '../import-batches';
-import type { ImportCounts, ImportedStation, ImportSession } from '../operator';
+import { importDetail, mergeRules, type Dialect } from '../import-rules';
+import type { ImportCounts, ImportedStation, ImportSession, ImportSource } from '../operator';
 import { HIDDEN, searchText } from '../records';
 import { log } from './audit';
+import { refold } from './edits';
+import { rekey } from './same-station';
 import { inTransaction } from './transaction';
 
 // each batch is one round trip to the database
@@ -23,6 +26,7 @@ export class PgImportSession implements ImportSession {
   constructor(
     private readonly pool: pg.Pool,
     private readonly source: string,
+    private readonly options: ImportSource,
   ) {
     this.writes = pool
       .query(
@@ -31,7 +35,7 @@ export class PgImportSession implements ImportSession {
           city text COLLATE "C" NOT NULL, country text COLLATE "C" NOT NULL, logo_url text NOT NULL,
           stream_url text NOT NULL, website text NOT NULL, tags text[] NOT NULL, votes integer NOT NULL,
           same_stream text NOT NULL, same_name text NOT NULL, search text COLLATE "C" NOT NULL,
-          dup boolean NOT NULL DEFAULT false);
+          dup smallint NOT NULL DEFAULT 0);
         CREATE UNLOGGED TABLE ${this.table}_seen (uuid text NOT NULL);`,
       )
       .then(() => {});
@@ -56,60 +60,109 @@ export class PgImportSession implements ImportSession {
     await this.writes;
     const r = this.table;
     const seen = `${r}_seen`;
+    const rules = mergeRules(PG, this.options.overwriteFixes);
+    const source = this.options.name;
     try {
       return await inTransaction(this.pool, async (c) => {
-        const count = async (sql: string) =>
-          Number((await c.query<{ n: string }>(sql)).rows[0]?.n ?? 0);
+        const count = async (sql: string, values: unknown[] = []) =>
+          Number((await c.query<{ n: string }>(sql, values)).rows[0]?.n ?? 0);
         const beaten = (key: string) => `EXISTS (SELECT 1 FROM ${r} o WHERE o.${key} = r.${key}
           AND (o.votes > r.votes OR (o.votes = r.votes AND o.seq < r.seq)))`;
+        await rekey(c);
         await c.query(`
           CREATE INDEX ON ${r} (id, votes, seq);
           CREATE INDEX ON ${r} (same_stream, votes, seq);
           CREATE INDEX ON ${r} (same_name, votes, seq);
+          CREATE INDEX ON ${r} (uuid);
           CREATE INDEX ON ${seen} (uuid);
           ANALYZE ${r};
-          UPDATE ${r} AS r SET dup = true
+          UPDATE ${r} AS r SET dup = 1
             WHERE ${beaten('id')} OR ${beaten('same_stream')} OR ${beaten('same_name')};`);
-        const duplicates = await count(`SELECT count(*) AS n FROM ${r} WHERE dup`);
-        const differs = FIELDS.map((f) => `s.${f} IS DISTINCT FROM r.${f}`).join(' OR ');
+        // a new record of a station stored under another id is a copy too, unless that station
+        // came from this source and is gone from this export
+        await c.query(
+          `UPDATE ${r} AS r SET dup = 2 WHERE dup = 0
+            AND NOT EXISTS (SELECT 1 FROM stations s WHERE s.id = r.id)
+            AND EXISTS (SELECT 1 FROM stations s
+              WHERE (s.same_stream = r.same_stream OR s.same_name = r.same_name)
+                AND NOT (s.source IS NOT DISTINCT FROM $1 AND s.source_uuid IS NOT NULL
+                  AND NOT EXISTS (SELECT 1 FROM ${r} x WHERE x.uuid = s.source_uuid)
+                  AND NOT EXISTS (SELECT 1 FROM ${seen} x WHERE x.uuid = s.source_uuid)))`,
+          [source],
+        );
+        const duplicates = await count(`SELECT count(*) AS n FROM ${r} WHERE dup = 1`);
+        const known = await count(`SELECT count(*) AS n FROM ${r} WHERE dup = 2`);
+        const kept: Record<string, number> = {};
+        for (const f of rules.fields) {
+          const n = await count(
+            `SELECT count(*) AS n FROM ${r} r JOIN stations s ON s.id = r.id
+             WHERE r.dup = 0 AND ${rules.keeps(f)}`,
+          );
+          if (n) kept[f] = n;
+        }
         const at = new Date().toISOString();
         await c.query(`CREATE TEMP TABLE import_changes ON COMMIT DROP AS
           SELECT r.seq, r.id, s.id IS NULL AS added,
-            array_remove(ARRAY[${FIELDS.map((f) => `CASE WHEN s.${f} IS DISTINCT FROM r.${f} THEN '${f}' END`).join(', ')}], NULL) AS fields,
-            s.stream_url IS DISTINCT FROM r.stream_url AS new_stream,
+            array_remove(ARRAY[${rules.fields.map((f) => `CASE WHEN s.id IS NULL OR ${rules.takes(f)} THEN '${f}' END`).join(', ')}], NULL) AS fields,
+            CASE WHEN s.id IS NOT NULL THEN ${rules.changeDetail} END AS changes,
+            coalesce(${rules.takes('stream_url')}, false) AS new_stream,
             coalesce(s.hidden & ${HIDDEN.pruned}, 0) <> 0 AS was_pruned
           FROM ${r} r LEFT JOIN stations s ON s.id = r.id
-          WHERE NOT r.dup AND (s.id IS NULL OR ${differs} OR s.hidden & ${HIDDEN.pruned} <> 0)`);
+          WHERE r.dup = 0 AND (s.id IS NULL OR ${rules.changes} OR s.hidden & ${HIDDEN.pruned} <> 0)`);
         const added = await count('SELECT count(*) AS n FROM import_changes WHERE added');
         const updated = await count('SELECT count(*) AS n FROM import_changes WHERE NOT added');
-        const listed = await count(`SELECT count(*) AS n FROM ${r} WHERE NOT dup`);
+        const listed = await count(`SELECT count(*) AS n FROM ${r} WHERE dup = 0`);
         await c.query(
           `INSERT INTO audit (${AUDIT_COLUMNS})
            SELECT $1, CASE WHEN c.added THEN 'import.add' ELSE 'import.update' END, c.id, r.title,
-             jsonb_build_object('source', $2::text, 'fields', to_jsonb(c.fields), 'shownAgain', c.was_pruned)
+             jsonb_strip_nulls(jsonb_build_object('source', $2::text, 'fields', to_jsonb(c.fields),
+               'shownAgain', c.was_pruned, 'changes', c.changes))
            FROM import_changes c JOIN ${r} r USING (seq) ORDER BY c.seq`,
           [at, this.source],
         );
-        // a known station keeps its own favorite count; a new address starts its checks afresh
-        await c.query(`
-          UPDATE stations s SET title = r.title, city = r.city, country = r.country,
-            logo_url = r.logo_url, stream_url = r.stream_url, website = r.website, tags = r.tags,
-            search = r.search,
+        // a known station keeps its own favorite count and what the operator set; a new address
+        // starts its checks afresh
+        await c.query(
+          `UPDATE stations s SET
+            ${rules.fields.map((f) => `${f} = ${rules.value(f)}`).join(', ')},
+            search = CASE WHEN ${rules.keptText} THEN s.search ELSE r.search END,
+            same_stream = CASE WHEN ${rules.keptKeys} THEN NULL ELSE r.same_stream END,
+            same_name = CASE WHEN ${rules.keptKeys} THEN NULL ELSE r.same_name END,
+            source = $1,
+            fixed = ${this.options.overwriteFixes ? "'{}'" : 's.fixed'},
             hidden = s.hidden & ~${HIDDEN.pruned}
               & ~(CASE WHEN c.new_stream THEN ${HIDDEN.failing} ELSE 0 END),
             check_failures = CASE WHEN c.new_stream THEN 0 ELSE s.check_failures END
-          FROM import_changes c JOIN ${r} r USING (seq) WHERE c.id = s.id AND NOT c.added;
-          INSERT INTO stations (id, title, city, country, logo_url, stream_url, favorite, website, tags,
-              source_uuid, search)
+          FROM import_changes c JOIN ${r} r USING (seq) WHERE c.id = s.id AND NOT c.added`,
+          [source],
+        );
+        await c.query(
+          `INSERT INTO stations (id, title, city, country, logo_url, stream_url, favorite, website, tags,
+              source_uuid, search, source, same_stream, same_name)
             SELECT r.id, r.title, r.city, r.country, r.logo_url, r.stream_url, r.votes, r.website, r.tags,
-              r.uuid, r.search
+              r.uuid, r.search, $1, r.same_stream, r.same_name
             FROM import_changes c JOIN ${r} r USING (seq) WHERE c.added
-            ORDER BY r.country, r.votes DESC, r.title, r.id;`);
+            ORDER BY r.country, r.votes DESC, r.title, r.id`,
+          [source],
+        );
+        // the stations this export holds are this source's, also those it left unchanged
+        await c.query(
+          `UPDATE stations s SET source = $1 FROM ${r} r
+            WHERE r.dup = 0 AND s.source_uuid = r.uuid AND s.source IS DISTINCT FROM $1`,
+          [source],
+        );
+        // a kept title, city or tags with others taken: the folded text is worked out again
+        await refold(c, 'SELECT id FROM import_changes WHERE NOT added');
         let hidden = 0;
         if (prune) {
-          await c.query(`CREATE TEMP TABLE import_gone ON COMMIT DROP AS SELECT id, title FROM stations
-            WHERE source_uuid IS NOT NULL AND hidden & ${HIDDEN.pruned} = 0
-              AND source_uuid NOT IN (SELECT uuid FROM ${r} UNION ALL SELECT uuid FROM ${seen})`);
+          await c.query(
+            `CREATE TEMP TABLE import_gone ON COMMIT DROP AS SELECT id, title FROM stations s
+            WHERE source_uuid IS NOT NULL AND source IS NOT DISTINCT FROM $1
+              AND cardinality(fixed) = 0 AND hidden & ${HIDDEN.pruned} = 0
+              AND NOT EXISTS (SELECT 1 FROM ${r} x WHERE x.uuid = s.source_uuid)
+              AND NOT EXISTS (SELECT 1 FROM ${seen} x WHERE x.uuid = s.source_uuid)`,
+            [source],
+          );
           hidden = await count('SELECT count(*) AS n FROM import_gone');
           await c.query(
             `INSERT INTO audit (${AUDIT_COLUMNS})
@@ -119,9 +172,11 @@ export class PgImportSession implements ImportSession {
           await c.query(`UPDATE stations SET hidden = hidden | ${HIDDEN.pruned}
             WHERE id IN (SELECT id FROM import_gone)`);
         }
+        await rekey(c);
         const counts = { added, updated, unchanged: listed - added - updated, hidden, duplicates };
-        await log(c, 'import', null, '', { source: this.source, ...counts, skipped, prune });
-        return counts;
+        const summary = importDetail(this.source, this.options, { ...counts, known, kept });
+        await log(c, 'import', null, '', { ...summary, skipped, prune });
+        return { ...counts, known, kept };
       });
     } finally {
       await this.drop();
@@ -179,3 +234,10 @@ export class PgImportSession implements ImportSession {
     this.writes.catch(() => {});
   }
 }
+
+const PG: Dialect = {
+  differs: (a, b) => `${a} IS DISTINCT FROM ${b}`,
+  hasFixed: (f) => `('${f}' = ANY(s.fixed))`,
+  fromTo: (f) => `jsonb_build_object('from', to_jsonb(s.${f}), 'to', to_jsonb(r.${f}))`,
+  objectWithoutNulls: (pairs) => `jsonb_strip_nulls(jsonb_build_object(${pairs.join(', ')}))`,
+};

@@ -1,5 +1,4 @@
 import type pg from 'pg';
-import { addressKey } from '../../urls';
 import {
   REPORT_FIELDS,
   selectList,
@@ -13,17 +12,23 @@ import {
   type AuditEntry,
   type CheckOutcome,
   type CheckRecord,
+  type FoundStation,
   type HiddenCause,
+  type ImportSource,
   type ImportSession,
   type OperatorStore,
   type Report,
+  type StationChange,
+  type StationField,
   type StationState,
   type Submission,
 } from '../operator';
 import { HIDDEN, hiddenCauses, searchText, type StationRecord } from '../records';
 import { newPool } from './db';
-import { log, type Q } from './audit';
+import { log, readAudit, type Q } from './audit';
+import { editStation, findStations, markFixed, pruneHistory, sameStation } from './edits';
 import { PgImportSession } from './import';
+import { rekey } from './same-station';
 import { migratePg } from './migrations';
 import { inTransaction } from './transaction';
 
@@ -46,8 +51,8 @@ export class PgOperatorStore implements OperatorStore {
     return new PgOperatorStore(pool);
   }
 
-  beginImport(source: string): ImportSession {
-    return new PgImportSession(this.pool, source);
+  beginImport(source: string, options: ImportSource): ImportSession {
+    return new PgImportSession(this.pool, source, options);
   }
 
   async pendingSubmissions(): Promise<Submission[]> {
@@ -65,7 +70,11 @@ export class PgOperatorStore implements OperatorStore {
     return rows[0];
   }
 
-  approveSubmission(id: number, station: StationRecord): Promise<StationRecord | undefined> {
+  approveSubmission(
+    id: number,
+    station: StationRecord,
+    fixed: readonly StationField[],
+  ): Promise<StationRecord | undefined> {
     return this.transaction(async (c) => {
       const taken = await c.query(
         `UPDATE submissions SET status = 'accepted', reviewed_at = $1, station_id = $2
@@ -89,6 +98,8 @@ export class PgOperatorStore implements OperatorStore {
           searchText(station.title, station.city, station.tags),
         ],
       );
+      await markFixed(c, station._id, fixed);
+      await rekey(c);
       await log(c, 'submission.approve', station._id, station.title, { submission: id, station });
       return station;
     });
@@ -141,6 +152,11 @@ export class PgOperatorStore implements OperatorStore {
            WHERE id = $2`,
           [change.streamUrl, report.stationId],
         );
+      await markFixed(c, report.stationId, [
+        ...(change.streamUrl !== undefined ? (['stream_url'] as const) : []),
+        ...(change.logoUrl !== undefined ? (['logo_url'] as const) : []),
+      ]);
+      await rekey(c);
       await reviewReport(c, id, 'applied');
       await log(
         c,
@@ -164,9 +180,11 @@ export class PgOperatorStore implements OperatorStore {
   }
 
   async station(id: string, q: Q = this.pool): Promise<StationState | undefined> {
-    const { rows } = await q.query<StationRecord & { hiddenBits: number; checkFailures: number }>(
-      `SELECT ${selectList(STATION_FIELDS)}, hidden AS "hiddenBits", check_failures AS "checkFailures"
-       FROM stations WHERE id = $1`,
+    const { rows } = await q.query<
+      StationRecord & { hiddenBits: number; checkFailures: number; fixed: StationField[] }
+    >(
+      `SELECT ${selectList(STATION_FIELDS)}, hidden AS "hiddenBits", check_failures AS "checkFailures",
+         fixed FROM stations WHERE id = $1`,
       [id],
     );
     const row = rows[0];
@@ -175,12 +193,29 @@ export class PgOperatorStore implements OperatorStore {
     return { ...rest, hidden: hiddenCauses(hiddenBits) };
   }
 
-  async stationWithStream(country: string, streamUrl: string): Promise<StationState | undefined> {
-    const { rows } = await this.pool.query<{ id: string }>(
-      'SELECT id FROM stations WHERE country = $1 AND stream_url IN ($2, $3) ORDER BY seq LIMIT 1',
-      [country, streamUrl, addressKey(streamUrl)],
-    );
-    return rows[0] ? this.station(rows[0].id) : undefined;
+  async sameStation(
+    station: { country: string; title: string; streamUrl: string },
+    exceptId?: string,
+  ): Promise<StationState | undefined> {
+    const id = await sameStation(this.pool, station, exceptId);
+    return id === undefined ? undefined : this.station(id);
+  }
+
+  editStation(id: string, change: StationChange): Promise<StationState | undefined> {
+    return this.transaction(async (c) => {
+      const { rows } = await c.query('SELECT 1 FROM stations WHERE id = $1 FOR UPDATE', [id]);
+      const before = rows.length ? await this.station(id, c) : undefined;
+      if (before) await editStation(c, before, change);
+      return before;
+    });
+  }
+
+  findStations(text: string, country: string | undefined, limit: number): Promise<FoundStation[]> {
+    return findStations(this.pool, text, country, limit);
+  }
+
+  pruneHistory(before: string): Promise<{ checks: number; audit: number }> {
+    return this.transaction((c) => pruneHistory(c, before));
   }
 
   setHidden(stationId: string, cause: HiddenCause, hidden: boolean): Promise<boolean> {
@@ -241,13 +276,8 @@ export class PgOperatorStore implements OperatorStore {
     });
   }
 
-  async audit({ stationId, limit }: { stationId?: string; limit: number }): Promise<AuditEntry[]> {
-    const { rows } = await this.pool.query<AuditEntry>(
-      `SELECT id::int AS id, at, action, station_id AS "stationId", subject, detail FROM audit
-       WHERE $1::text IS NULL OR station_id = $1 ORDER BY id DESC LIMIT $2`,
-      [stationId ?? null, limit],
-    );
-    return rows;
+  audit(filter: { stationId?: string; limit: number }): Promise<AuditEntry[]> {
+    return readAudit(this.pool, filter);
   }
 
   async close(): Promise<void> {

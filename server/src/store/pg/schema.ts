@@ -1,3 +1,6 @@
+import type { PoolClient } from 'pg';
+import { rekey } from './same-station';
+
 /**
  * The PostgreSQL schema in numbered steps, the same tables as the SQLite file's.
  * Titles and countries compare as "C" (code point order), which is SQLite's
@@ -7,6 +10,8 @@ export interface PgMigration {
   version: number;
   name: string;
   sql: string;
+  /** What SQL alone cannot do, run after it in the same transaction. */
+  then?: (client: PoolClient) => Promise<void>;
 }
 
 export const PG_MIGRATIONS: readonly PgMigration[] = [
@@ -148,6 +153,41 @@ CREATE INDEX stations_country_search ON stations USING gin (country, search gin_
   WHERE hidden = 0;
 DROP INDEX stations_search_trigram;
 `,
+  },
+  {
+    version: 4,
+    name: 'operator fixes, import sources, one rule for the same station, history by age',
+    sql: `
+-- the import source (file name, address host or --source) that last brought the station
+ALTER TABLE stations ADD COLUMN source text;
+-- the columns the operator set (approve --set, apply, edit): an import leaves them
+ALTER TABLE stations ADD COLUMN fixed text[] NOT NULL DEFAULT '{}';
+-- the keys that tell one station from another (see same-station.ts); NULL until worked out
+ALTER TABLE stations ADD COLUMN same_stream text;
+ALTER TABLE stations ADD COLUMN same_name text;
+CREATE INDEX stations_same_stream ON stations (same_stream);
+CREATE INDEX stations_same_name ON stations (same_name);
+CREATE INDEX stations_unkeyed ON stations (seq) WHERE same_stream IS NULL;
+
+-- a writer that changes what the keys come from, without setting them, leaves them to be worked out
+CREATE FUNCTION stations_keys_stale() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF NEW.same_stream IS NOT DISTINCT FROM OLD.same_stream THEN
+    NEW.same_stream := NULL;
+    NEW.same_name := NULL;
+  END IF;
+  RETURN NEW;
+END $$;
+CREATE TRIGGER stations_keys_stale BEFORE UPDATE OF title, country, stream_url ON stations
+  FOR EACH ROW WHEN (OLD.title IS DISTINCT FROM NEW.title OR OLD.country IS DISTINCT FROM NEW.country
+    OR OLD.stream_url IS DISTINCT FROM NEW.stream_url)
+  EXECUTE FUNCTION stations_keys_stale();
+
+-- the history the check prunes by age
+CREATE INDEX stream_checks_at ON stream_checks (checked_at);
+CREATE INDEX audit_at ON audit (at);
+`,
+    then: rekey,
   },
 ];
 

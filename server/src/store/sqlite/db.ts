@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { fold } from '../fold';
+import { sameStationKeys } from '../same-station';
 import { migrate } from './migrations';
 
 export type Db = Database.Database;
@@ -16,6 +17,23 @@ export function openDatabase(path: string): Db {
   db.pragma('busy_timeout = 5000');
   db.function('fold', { deterministic: true }, (value: unknown) =>
     typeof value === 'string' ? fold(value) : value,
+  );
+  const keys = (country: unknown, title: unknown, streamUrl: unknown) =>
+    sameStationKeys({
+      country: String(country),
+      title: String(title),
+      streamUrl: String(streamUrl),
+    });
+  db.function('same_stream', { deterministic: true }, (country: unknown, streamUrl: unknown) =>
+    country == null || streamUrl == null ? null : keys(country, '', streamUrl).stream,
+  );
+  db.function(
+    'same_name',
+    { deterministic: true },
+    (country: unknown, title: unknown, streamUrl: unknown) =>
+      country == null || title == null || streamUrl == null
+        ? null
+        : keys(country, title, streamUrl).name,
   );
   migrate(db);
   return db;

@@ -1,4 +1,3 @@
-import { addressKey } from '../../urls';
 import {
   REPORT_FIELDS,
   selectList,
@@ -12,17 +11,23 @@ import {
   type AuditEntry,
   type CheckOutcome,
   type CheckRecord,
+  type FoundStation,
   type HiddenCause,
+  type ImportSource,
   type ImportSession,
   type OperatorStore,
   type Report,
+  type StationChange,
+  type StationField,
   type StationState,
   type Submission,
 } from '../operator';
 import { HIDDEN, hiddenCauses, type StationRecord } from '../records';
-import { log } from './audit';
+import { log, readAudit } from './audit';
 import { openDatabase, type Db } from './db';
+import { editStation, findStations, markFixed, pruneHistory, sameStation } from './edits';
 import { SqliteImportSession } from './import';
+import { REKEY_SQL } from './schema-4';
 import { REFOLD_SQL } from './stations';
 
 const SUBMISSION_COLUMNS = selectList(SUBMISSION_FIELDS);
@@ -36,8 +41,8 @@ export class SqliteOperatorStore implements OperatorStore {
     return new SqliteOperatorStore(openDatabase(path));
   }
 
-  beginImport(source: string): ImportSession {
-    return new SqliteImportSession(this.db, source);
+  beginImport(source: string, options: ImportSource): ImportSession {
+    return new SqliteImportSession(this.db, source, options);
   }
 
   pendingSubmissions(): Submission[] {
@@ -56,7 +61,11 @@ export class SqliteOperatorStore implements OperatorStore {
       .get(id);
   }
 
-  approveSubmission(id: number, station: StationRecord): StationRecord | undefined {
+  approveSubmission(
+    id: number,
+    station: StationRecord,
+    fixed: readonly StationField[],
+  ): StationRecord | undefined {
     return this.db
       .transaction(() => {
         const at = new Date().toISOString();
@@ -73,7 +82,9 @@ export class SqliteOperatorStore implements OperatorStore {
              VALUES (@_id, @title, @city, @country, @logoUrl, @streamUrl, @favorite, @website, @tags)`,
           )
           .run({ ...station, tags: JSON.stringify(station.tags) });
+        markFixed(this.db, station._id, fixed);
         this.db.prepare(REFOLD_SQL).run();
+        this.db.exec(REKEY_SQL);
         this.log('submission.approve', station._id, station.title, { submission: id, station });
         return station;
       })
@@ -132,6 +143,11 @@ export class SqliteOperatorStore implements OperatorStore {
                WHERE id = ?`,
             )
             .run(change.streamUrl, report.stationId);
+        markFixed(this.db, report.stationId, [
+          ...(change.streamUrl !== undefined ? (['stream_url'] as const) : []),
+          ...(change.logoUrl !== undefined ? (['logo_url'] as const) : []),
+        ]);
+        this.db.exec(REKEY_SQL);
         this.reviewReport(id, 'applied');
         this.log(
           'report.apply',
@@ -160,10 +176,10 @@ export class SqliteOperatorStore implements OperatorStore {
     const row = this.db
       .prepare<
         [string],
-        StationRecord & { hiddenBits: number; checkFailures: number; tags: string }
+        StationRecord & { hiddenBits: number; checkFailures: number; tags: string; fixed: string }
       >(
-        `SELECT ${selectList(STATION_FIELDS)}, hidden AS hiddenBits, check_failures AS checkFailures
-         FROM stations WHERE id = ?`,
+        `SELECT ${selectList(STATION_FIELDS)}, hidden AS hiddenBits, check_failures AS checkFailures,
+           fixed FROM stations WHERE id = ?`,
       )
       .get(id);
     if (!row) return undefined;
@@ -171,18 +187,35 @@ export class SqliteOperatorStore implements OperatorStore {
     return {
       ...rest,
       tags: JSON.parse(row.tags) as string[],
+      fixed: JSON.parse(row.fixed) as StationField[],
       hidden: hiddenCauses(hiddenBits),
     };
   }
 
-  stationWithStream(country: string, streamUrl: string): StationState | undefined {
-    const id = this.db
-      .prepare<[string, string, string], string>(
-        'SELECT id FROM stations WHERE country = ? AND stream_url IN (?, ?) ORDER BY seq LIMIT 1',
-      )
-      .pluck()
-      .get(country, streamUrl, addressKey(streamUrl));
+  sameStation(
+    station: { country: string; title: string; streamUrl: string },
+    exceptId?: string,
+  ): StationState | undefined {
+    const id = sameStation(this.db, station, exceptId);
     return id === undefined ? undefined : this.station(id);
+  }
+
+  editStation(id: string, change: StationChange): StationState | undefined {
+    return this.db
+      .transaction(() => {
+        const before = this.station(id);
+        if (before) editStation(this.db, before, change);
+        return before;
+      })
+      .immediate();
+  }
+
+  findStations(text: string, country: string | undefined, limit: number): FoundStation[] {
+    return findStations(this.db, text, country, limit);
+  }
+
+  pruneHistory(before: string): { checks: number; audit: number } {
+    return pruneHistory(this.db, before);
   }
 
   setHidden(stationId: string, cause: HiddenCause, hidden: boolean): boolean {
@@ -247,14 +280,8 @@ export class SqliteOperatorStore implements OperatorStore {
       .immediate();
   }
 
-  audit({ stationId, limit }: { stationId?: string; limit: number }): AuditEntry[] {
-    return this.db
-      .prepare<{ stationId: string | null; limit: number }, AuditEntry & { detail: string }>(
-        `SELECT id, at, action, station_id AS stationId, subject, detail FROM audit
-         WHERE :stationId IS NULL OR station_id = :stationId ORDER BY id DESC LIMIT :limit`,
-      )
-      .all({ stationId: stationId ?? null, limit })
-      .map((e) => ({ ...e, detail: JSON.parse(e.detail) as Record<string, unknown> }));
+  audit(filter: { stationId?: string; limit: number }): AuditEntry[] {
+    return readAudit(this.db, filter);
   }
 
   close(): void {
