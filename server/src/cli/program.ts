@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import { Command, CommanderError, InvalidArgumentError, Option } from 'commander';
 import { dbPath } from '../env';
-import type { OperatorStore } from '../store/operator';
+import type { OperatorStore, ReportChange } from '../store/operator';
 import { isPostgresUrl } from '../store/catalogue';
 import { PgOperatorStore } from '../store/pg/operator';
 import { SqliteOperatorStore } from '../store/sqlite/operator';
@@ -20,6 +20,8 @@ import {
   submissionLines,
 } from './moderation';
 import { terminalProgress, type Progress } from './progress';
+import { playableOf, resolvePlaylists } from './resolve';
+import type { StreamCheck } from './stream-check';
 
 export interface CliIo {
   out: (line: string) => void;
@@ -35,6 +37,14 @@ function wholeNumber(min: number, max: number) {
       throw new InvalidArgumentError(`must be a whole number from ${min} to ${max}`);
     return Number(text);
   };
+}
+
+/** What the operator reads of an address just opened: what it plays, or why it did not. */
+function playLine(streamUrl: string, check: StreamCheck, playUrl?: string): string {
+  if (playUrl && playUrl !== streamUrl) return `  plays ${playUrl}, the stream its playlist names`;
+  return check.ok
+    ? `  its stream plays (${check.detail})`
+    : `  its stream did not open: ${check.detail}`;
 }
 
 function hideAfterSetting(env: CliIo['env']): number {
@@ -93,15 +103,23 @@ export function buildProgram(io: CliIo): Command {
         opts: { prune?: boolean; includeBroken?: boolean },
         command: Command,
       ) => {
-        const report = await withStore(command, (store) =>
-          importExport(store, /^https?:\/\//i.test(source) ? source : fromHere(source), {
+        const [report, playlists] = await withStore(command, async (store) => [
+          await importExport(store, /^https?:\/\//i.test(source) ? source : fromHere(source), {
             prune: Boolean(opts.prune),
             includeBroken: Boolean(opts.includeBroken),
             countries,
             progress: io.progress,
           }),
-        );
+          // a player is given the stream a playlist names, not the playlist
+          await resolvePlaylists(store, { concurrency: 16, progress: io.progress }),
+        ]);
         for (const line of importSummary(report)) io.out(line);
+        if (playlists.opened)
+          io.out(
+            `playlists opened ${playlists.opened}: ${playlists.resolved} name a stream, ` +
+              `${playlists.opened - playlists.resolved - playlists.failed} play as they are, ` +
+              `${playlists.failed} did not open (tried again at the next import)`,
+          );
       },
     );
 
@@ -144,6 +162,9 @@ export function buildProgram(io: CliIo): Command {
         io.out(
           `checked ${summary.checked}: ${summary.good} good, ${summary.failed} failed; ` +
             `hidden ${summary.hidden}, shown again ${summary.shown}` +
+            (summary.playlists
+              ? `; ${summary.playlists} playlists, played by the stream each names`
+              : '') +
             (summary.notChecked
               ? `; ${summary.notChecked} with a root-relative address not checked (set --origin)`
               : ''),
@@ -186,11 +207,13 @@ export function buildProgram(io: CliIo): Command {
           throw new CliError(
             `${stationLine(twin)} has this stream already; reject #${id}, or approve it with --force`,
           );
-        const station = await store.approveSubmission(id, proposed);
+        const { check, playUrl } = await playableOf(proposed.streamUrl);
+        const station = await store.approveSubmission(id, proposed, playUrl);
         if (!station) throw new CliError(`submission #${id} was reviewed meanwhile`);
         io.out(
           `approved #${id}: station ${station._id} "${station.title}" is listed in ${station.country}`,
         );
+        io.out(playLine(proposed.streamUrl, check, playUrl));
       }),
     );
 
@@ -230,13 +253,15 @@ export function buildProgram(io: CliIo): Command {
         const id = recordId(idText, 'report');
         const report = await store.report(id);
         if (!report) throw new CliError(`no pending report #${id}`);
-        const change: { streamUrl?: string; logoUrl?: string } = {};
+        const change: ReportChange = {};
         if (opts.only !== 'logo' && report.newStreamUrl) change.streamUrl = report.newStreamUrl;
         if (opts.only !== 'stream' && report.newLogoUrl) change.logoUrl = report.newLogoUrl;
         if (!change.streamUrl && !change.logoUrl)
           throw new CliError(
             `report #${id} proposes no ${opts.only ?? 'stream or logo'} address; dismiss it instead`,
           );
+        const opened = change.streamUrl ? await playableOf(change.streamUrl) : undefined;
+        if (opened?.playUrl) change.playUrl = opened.playUrl;
         if (!(await store.applyReport(id, change)))
           throw new CliError(`report #${id} was reviewed meanwhile`);
         const what = [
@@ -246,6 +271,7 @@ export function buildProgram(io: CliIo): Command {
         io.out(
           `applied #${id} to ${report.stationId} "${report.stationTitle}": ${what.filter(Boolean).join(', ')}`,
         );
+        if (opened) io.out(playLine(change.streamUrl!, opened.check, opened.playUrl));
       }),
     );
 

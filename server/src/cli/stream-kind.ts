@@ -1,3 +1,5 @@
+import { isPlaylistPath } from '../urls';
+
 /**
  * What a stream is, told from its content type, its address and its first bytes, as a
  * browser's audio element decides it: the bytes rule (an MP3 sent as text/html plays,
@@ -24,10 +26,6 @@ export function mediaType(header: string | undefined): string {
   return (header ?? '').split(';')[0]!.trim().toLowerCase();
 }
 
-export function isPlaylistName(pathname: string): boolean {
-  return /\.(pls|m3u8?)$/i.test(pathname);
-}
-
 export function classifyStream(
   type: string,
   pathname: string,
@@ -46,7 +44,7 @@ export function classifyStream(
   if (/^<asx\b/i.test(text))
     return { is: 'unplayable', why: `an ASX playlist (Windows Media), ${NO_BROWSER}` };
   if (text.startsWith('<')) return { is: 'unplayable', why: 'an HTML page, not audio' };
-  if (PLAYLIST_TYPES.test(type) || isPlaylistName(pathname) || /^https?:\/\//i.test(text))
+  if (PLAYLIST_TYPES.test(type) || isPlaylistPath(pathname) || /^https?:\/\//i.test(text))
     return full ? { is: 'playlist' } : { is: 'more' };
   if (!full) return { is: 'more' };
   if (head.length === 0) return { is: 'unplayable', why: 'no audio arrived' };

@@ -95,6 +95,7 @@ export class PgImportSession implements ImportSession {
           UPDATE stations s SET title = r.title, city = r.city, country = r.country,
             logo_url = r.logo_url, stream_url = r.stream_url, website = r.website, tags = r.tags,
             search = r.search,
+            play_url = CASE WHEN c.new_stream THEN NULL ELSE s.play_url END,
             hidden = s.hidden & ~${HIDDEN.pruned}
               & ~(CASE WHEN c.new_stream THEN ${HIDDEN.failing} ELSE 0 END),
             check_failures = CASE WHEN c.new_stream THEN 0 ELSE s.check_failures END

@@ -149,6 +149,15 @@ CREATE INDEX stations_country_search ON stations USING gin (country, search gin_
 DROP INDEX stations_search_trigram;
 `,
   },
+  {
+    version: 4,
+    name: 'the stream a playlist names, beside the address given',
+    // NULL until the address was opened; then the stream it names, or the address itself
+    sql: `
+ALTER TABLE stations ADD COLUMN play_url text;
+ALTER TABLE stream_checks ADD COLUMN play_url text;
+`,
+  },
 ];
 
 export const PG_LATEST_VERSION = PG_MIGRATIONS[PG_MIGRATIONS.length - 1]!.version;

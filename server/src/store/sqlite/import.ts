@@ -94,6 +94,7 @@ export class SqliteImportSession implements ImportSession {
             (${FIELDS.join(', ')}) = (SELECT ${FIELDS.map((f) => `r.${f}`).join(', ')}
               FROM import_rows r WHERE r.id = stations.id),
             search = (SELECT r.search FROM import_rows r WHERE r.id = stations.id),
+            play_url = CASE WHEN c.new_stream THEN NULL ELSE play_url END,
             hidden = hidden & ~${HIDDEN.pruned}
               & ~(CASE WHEN c.new_stream THEN ${HIDDEN.failing} ELSE 0 END),
             check_failures = CASE WHEN c.new_stream THEN 0 ELSE check_failures END

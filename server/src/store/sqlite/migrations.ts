@@ -2,6 +2,7 @@ import type { Db } from './db';
 import { SCHEMA_1 } from './schema';
 import { SCHEMA_2 } from './schema-2';
 import { SCHEMA_3 } from './schema-3';
+import { SCHEMA_4 } from './schema-4';
 import { streamKey } from '../../urls';
 
 /**
@@ -56,6 +57,13 @@ export const MIGRATIONS: readonly Migration[] = [
         'UPDATE OR IGNORE submissions SET stream_key = ? WHERE id = ?',
       );
       for (const row of pending) rekey.run(streamKey(row.stream_url), row.id);
+    },
+  },
+  {
+    version: 4,
+    name: 'the stream a playlist names, beside the address given',
+    up(db) {
+      db.exec(SCHEMA_4);
     },
   },
 ];

@@ -1,4 +1,4 @@
-import { addressKey } from '../../urls';
+import { addressKey, isPlaylistPath, parseHttpUrl } from '../../urls';
 import {
   REPORT_FIELDS,
   selectList,
@@ -8,6 +8,7 @@ import {
 } from '../columns';
 import {
   checkStep,
+  playChange,
   reportApplied,
   type AuditEntry,
   type CheckOutcome,
@@ -16,6 +17,7 @@ import {
   type ImportSession,
   type OperatorStore,
   type Report,
+  type ReportChange,
   type StationState,
   type Submission,
 } from '../operator';
@@ -56,7 +58,11 @@ export class SqliteOperatorStore implements OperatorStore {
       .get(id);
   }
 
-  approveSubmission(id: number, station: StationRecord): StationRecord | undefined {
+  approveSubmission(
+    id: number,
+    station: StationRecord,
+    playUrl?: string,
+  ): StationRecord | undefined {
     return this.db
       .transaction(() => {
         const at = new Date().toISOString();
@@ -69,12 +75,17 @@ export class SqliteOperatorStore implements OperatorStore {
         if (taken.changes === 0) return undefined;
         this.db
           .prepare(
-            `INSERT INTO stations (${STATION_COLUMNS})
-             VALUES (@_id, @title, @city, @country, @logoUrl, @streamUrl, @favorite, @website, @tags)`,
+            `INSERT INTO stations (${STATION_COLUMNS}, play_url)
+             VALUES (@_id, @title, @city, @country, @logoUrl, @streamUrl, @favorite, @website, @tags,
+               @playUrl)`,
           )
-          .run({ ...station, tags: JSON.stringify(station.tags) });
+          .run({ ...station, tags: JSON.stringify(station.tags), playUrl: playUrl ?? null });
         this.db.prepare(REFOLD_SQL).run();
-        this.log('submission.approve', station._id, station.title, { submission: id, station });
+        this.log('submission.approve', station._id, station.title, {
+          submission: id,
+          station,
+          ...(playUrl !== undefined && { playUrl }),
+        });
         return station;
       })
       .immediate();
@@ -114,7 +125,7 @@ export class SqliteOperatorStore implements OperatorStore {
       .get(id);
   }
 
-  applyReport(id: number, change: { streamUrl?: string; logoUrl?: string }): boolean {
+  applyReport(id: number, change: ReportChange): boolean {
     return this.db
       .transaction(() => {
         const report = this.report(id);
@@ -128,10 +139,11 @@ export class SqliteOperatorStore implements OperatorStore {
         if (change.streamUrl !== undefined)
           this.db
             .prepare(
-              `UPDATE stations SET stream_url = ?, check_failures = 0, hidden = hidden & ~${HIDDEN.failing}
+              `UPDATE stations SET stream_url = ?, play_url = ?, check_failures = 0,
+                 hidden = hidden & ~${HIDDEN.failing}
                WHERE id = ?`,
             )
-            .run(change.streamUrl, report.stationId);
+            .run(change.streamUrl, change.playUrl ?? null, report.stationId);
         this.reviewReport(id, 'applied');
         this.log(
           'report.apply',
@@ -160,9 +172,15 @@ export class SqliteOperatorStore implements OperatorStore {
     const row = this.db
       .prepare<
         [string],
-        StationRecord & { hiddenBits: number; checkFailures: number; tags: string }
+        StationRecord & {
+          hiddenBits: number;
+          checkFailures: number;
+          tags: string;
+          playUrl: string | null;
+        }
       >(
-        `SELECT ${selectList(STATION_FIELDS)}, hidden AS hiddenBits, check_failures AS checkFailures
+        `SELECT ${selectList(STATION_FIELDS)}, play_url AS playUrl, hidden AS hiddenBits,
+           check_failures AS checkFailures
          FROM stations WHERE id = ?`,
       )
       .get(id);
@@ -221,17 +239,35 @@ export class SqliteOperatorStore implements OperatorStore {
     return this.db
       .transaction((): CheckOutcome => {
         const before = this.db
-          .prepare<[string], { failures: number; hidden: number; title: string }>(
-            'SELECT check_failures AS failures, hidden, title FROM stations WHERE id = ?',
+          .prepare<
+            [string],
+            {
+              failures: number;
+              hidden: number;
+              title: string;
+              streamUrl: string;
+              playUrl: string | null;
+            }
+          >(
+            `SELECT check_failures AS failures, hidden, title, stream_url AS streamUrl,
+               play_url AS playUrl
+             FROM stations WHERE id = ?`,
           )
           .get(check.stationId);
         if (!before) return { failures: 0, change: null };
         this.db
           .prepare(
-            `INSERT INTO stream_checks (station_id, checked_at, stream_url, ok, detail)
-             VALUES (?, ?, ?, ?, ?)`,
+            `INSERT INTO stream_checks (station_id, checked_at, stream_url, ok, detail, play_url)
+             VALUES (?, ?, ?, ?, ?, ?)`,
           )
-          .run(check.stationId, check.at, check.streamUrl, check.ok ? 1 : 0, check.detail);
+          .run(
+            check.stationId,
+            check.at,
+            check.streamUrl,
+            check.ok ? 1 : 0,
+            check.detail,
+            check.playUrl ?? null,
+          );
         const step = checkStep(check, before, hideAfter);
         this.db
           .prepare(
@@ -242,7 +278,36 @@ export class SqliteOperatorStore implements OperatorStore {
           .run(step.failures, step.failing ? 1 : 0, check.stationId);
         if (step.audit)
           this.log(step.audit.action, check.stationId, before.title, step.audit.detail);
+        if (step.playUrl)
+          this.db
+            .prepare('UPDATE stations SET play_url = ? WHERE id = ?')
+            .run(step.playUrl, check.stationId);
+        if (step.resolved) this.log('check.resolve', check.stationId, before.title, step.resolved);
         return { failures: step.failures, change: step.change };
+      })
+      .immediate();
+  }
+
+  stationsToResolve(): { _id: string; title: string; streamUrl: string }[] {
+    return this.db
+      .prepare<[], { _id: string; title: string; streamUrl: string }>(
+        `SELECT id AS _id, title, stream_url AS streamUrl FROM stations
+         WHERE play_url IS NULL AND (stream_url LIKE '%.pls%' OR stream_url LIKE '%.m3u%')
+         ORDER BY country, title, id`,
+      )
+      .all()
+      .filter((s) => isPlaylistPath(parseHttpUrl(s.streamUrl)?.pathname ?? ''));
+  }
+
+  setPlayUrl(stationId: string, streamUrl: string, playUrl: string): boolean {
+    return this.db
+      .transaction(() => {
+        const before = this.station(stationId);
+        if (!before || before.streamUrl !== streamUrl || before.playUrl === playUrl) return false;
+        this.db.prepare('UPDATE stations SET play_url = ? WHERE id = ?').run(playUrl, stationId);
+        const resolved = playChange(streamUrl, before.playUrl, playUrl);
+        if (resolved) this.log('station.resolve', stationId, before.title, resolved);
+        return true;
       })
       .immediate();
   }
