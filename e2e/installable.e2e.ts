@@ -105,7 +105,9 @@ test('the web app installs, and opens with no connection after one visit', async
       )
       .toBeGreaterThan(0);
     await listRequest;
-    await expect(homeRows(page)).toHaveCount(0);
+    // in its place, the first page seen online, marked as saved
+    await expect(page.locator('page-home .list-saved')).toBeVisible();
+    await expect(homeRows(page)).toHaveCount(20);
     // manifest, icons and worker under the app's content security policy
     expect(await violations()).toEqual([]);
   } finally {

@@ -23,6 +23,11 @@ export function parseHttpUrl(text: string): URL | null {
 const PLAIN_HTTP =
   /^https?:\/\/[a-z0-9-]+(\.[a-z0-9-]+)*(:(\d{1,4}|[1-5]\d{4}|6[0-4]\d{3}|65[0-4]\d\d|655[0-2]\d|6553[0-5]))?([/?#][\x21-\x7e]*)?$/i;
 
+/** A path named as a playlist (.pls, .m3u, .m3u8), which a player is not given as it is. */
+export function isPlaylistPath(pathname: string): boolean {
+  return /\.(pls|m3u8?)$/i.test(pathname);
+}
+
 /** Whether `parseHttpUrl` takes the text; quicker for the everyday shapes, as bulk imports need. */
 export function isHttpUrl(text: string): boolean {
   return PLAIN_HTTP.test(text) || parseHttpUrl(text) !== null;

@@ -43,6 +43,8 @@ describe('import of the community export', () => {
         '  1 no usable stream address',
         '  1 country not in the table: ZZ 1',
         '  2 duplicate in the same country',
+        // its one playlist's host is no real one
+        'playlists opened 1: 0 name a stream, 0 play as they are, 1 did not open (tried again at the next import)',
         '',
       ].join('\n'),
     );

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { checkStream } from '../src/cli/stream-check';
 import { catalogueOnOk, operatorStoreOf } from './cli-helpers';
+import { kindAddress, startStreamKinds, STREAM_KINDS, type StreamKinds } from './stream-kinds';
 import { listAll, NOTICE, startServer, STORES } from './helpers';
 
 // an MP3 frame header, then silence
@@ -21,32 +22,15 @@ let base = '';
 let web: Server;
 const routes: Record<string, (res: ServerResponse) => void> = {
   '/good.mp3': (res) => endless(res, 'audio/mpeg'),
-  '/octet': (res) => endless(res, 'application/octet-stream'),
   '/missing': (res) => res.writeHead(404, { 'content-type': 'text/plain' }).end('not here'),
-  '/page': (res) =>
-    res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><p>Listen live!</p>'),
   '/page-as-stream': (res) =>
     res.writeHead(200, { 'content-type': 'application/octet-stream' }).end('<html>hi</html>'),
   '/empty': (res) => res.writeHead(200, { 'content-type': 'audio/mpeg' }).end(),
   '/loop': (res) => res.writeHead(302, { location: '/loop' }).end(),
-  '/hop5': (res) => res.writeHead(301, { location: '/hop4' }).end(),
-  '/hop4': (res) => res.writeHead(302, { location: '/hop3' }).end(),
-  '/hop3': (res) => res.writeHead(307, { location: '/hop2' }).end(),
-  '/hop2': (res) => res.writeHead(308, { location: '/hop1' }).end(),
-  '/hop1': (res) => res.writeHead(302, { location: `${base}/good.mp3` }).end(),
-  '/hop6': (res) => res.writeHead(302, { location: '/hop5' }).end(),
-  '/radio.pls': (res) =>
-    res
-      .writeHead(200, { 'content-type': 'audio/x-scpls' })
-      .end('[playlist]\nNumberOfEntries=2\nFile1=/good.mp3\nTitle1=Good\nFile2=/missing\n'),
-  '/radio.m3u': (res) =>
-    res
-      .writeHead(200, { 'content-type': 'text/plain' })
-      .end('#EXTM3U\n#EXTINF:-1,Good\ngood.mp3\n'),
   '/dead.m3u': (res) => res.writeHead(200, { 'content-type': 'audio/x-mpegurl' }).end('/missing\n'),
   '/void.pls': (res) =>
     res.writeHead(200, { 'content-type': 'audio/x-scpls' }).end('[playlist]\nNumberOfEntries=0\n'),
-  '/live.m3u8': (res) =>
+  '/variants.m3u8': (res) =>
     res
       .writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' })
       .end('#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=128000\nlow/index.m3u8\n'),
@@ -82,23 +66,36 @@ afterEach(() => {
 });
 
 describe('a stream check', () => {
+  let kinds: StreamKinds;
+  beforeAll(async () => (kinds = await startStreamKinds()));
+  afterAll(() => kinds.close());
+
+  it.each(STREAM_KINDS)('of %s', async (_name, path, ok, detail) => {
+    expect(await checkStream(kindAddress(kinds, path))).toMatchObject({ ok, detail });
+  });
+
   it.each([
-    ['an audio stream', '/good.mp3', true, 'audio/mpeg'],
-    ['MP3 bytes sent as octet-stream', '/octet', true, 'application/octet-stream'],
-    ['a 404', '/missing', false, 'HTTP 404'],
-    ['an HTML page', '/page', false, 'an HTML page, not audio'],
-    ['an HTML page sent as octet-stream', '/page-as-stream', false, 'an HTML page, not audio'],
+    ['/radio.pls', '/mp3'],
+    ['/radio.m3u', '/aac'],
+    ['/twice.pls', '/aac'],
+  ])('of the playlist %s names the stream it holds as the one to play', async (path, named) => {
+    expect((await checkStream(`${kinds.base}${path}`)).playUrl).toBe(`${kinds.base}${named}`);
+  });
+
+  it('names no other address for a stream or an HLS playlist', async () => {
+    for (const path of ['/mp3', '/hop3', '/live.m3u8'])
+      expect(await checkStream(`${kinds.base}${path}`)).not.toHaveProperty('playUrl');
+  });
+
+  it.each([
     ['an empty answer', '/empty', false, 'no audio arrived'],
-    ['a redirect loop', '/loop', false, 'more than 5 redirects'],
-    ['five redirects', '/hop5', true, 'audio/mpeg'],
-    ['six redirects', '/hop6', false, 'more than 5 redirects'],
-    ['a .pls playlist, to its first entry', '/radio.pls', true, 'audio/mpeg'],
-    ['an .m3u playlist with a relative entry', '/radio.m3u', true, 'audio/mpeg'],
+    ['a redirect loop', '/loop', false, 'more than 20 redirects'],
     ['a playlist whose entry is gone', '/dead.m3u', false, 'HTTP 404'],
     ['a playlist with no entry', '/void.pls', false, 'a playlist with no stream in it'],
-    ['an HLS playlist', '/live.m3u8', true, 'HLS playlist'],
+    ['an HTML page sent as octet-stream', '/page-as-stream', false, 'an HTML page, not audio'],
+    ['an HLS playlist of variants', '/variants.m3u8', true, 'HLS'],
   ])('of %s', async (_name, path, ok, detail) => {
-    expect(await checkStream(`${base}${path}`)).toEqual({ ok, detail });
+    expect(await checkStream(`${base}${path}`)).toMatchObject({ ok, detail });
   });
 
   it('of a server that never answers gives up after 10 s', async () => {
@@ -187,7 +184,7 @@ describe.each(STORES)('the check command (%s)', (kind) => {
         [0, 'HTTP 404'],
         [0, 'HTTP 404'],
         [0, 'HTTP 404'],
-        [1, 'audio/mpeg'],
+        [1, 'MP3'],
       ]);
       expect(checks.every((c) => !Number.isNaN(Date.parse(c.checked_at)))).toBe(true);
       expect((await store.audit({ stationId: flaky, limit: 10 })).map((e) => e.action)).toEqual([

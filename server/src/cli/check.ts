@@ -24,6 +24,8 @@ export interface CheckSummary {
   hidden: number;
   shown: number;
   notChecked: number;
+  /** Stations whose address is a playlist, played by the stream it names. */
+  playlists: number;
 }
 
 /** Checks every station's stream, a few at a time, and hides or shows stations by the results. */
@@ -39,6 +41,7 @@ export async function runChecks(
     hidden: 0,
     shown: 0,
     notChecked: 0,
+    playlists: 0,
   };
   let next = 0;
   options.progress.start(stations.length, 'checking');
@@ -53,6 +56,9 @@ export async function runChecks(
           ? absolute(station.streamUrl, options.origin)
           : station.streamUrl;
         const result = await checkStream(streamUrl, options);
+        // what the stored address plays: a playlist's stream, or itself once it played
+        const playUrl = result.playUrl ?? (result.ok ? station.streamUrl : undefined);
+        if (result.playUrl) summary.playlists++;
         const outcome = await store.recordCheck(
           {
             stationId: station._id,
@@ -60,6 +66,7 @@ export async function runChecks(
             ok: result.ok,
             detail: result.detail,
             at: new Date().toISOString(),
+            ...(playUrl !== undefined && { playUrl }),
           },
           options.hideAfter,
         );

@@ -11,6 +11,7 @@ import { openStore } from './open-store';
 import { addReviewCommands } from './review-commands';
 import { addStationCommands } from './station-commands';
 import { terminalProgress, type Progress } from './progress';
+import { resolvePlaylists } from './resolve';
 import { visible } from './visible';
 
 /** What every command file gets from the program. */
@@ -115,8 +116,8 @@ export function buildProgram(io: CliIo): Command {
         },
         command: Command,
       ) => {
-        const report = await withStore(command, (store) =>
-          importExport(store, /^https?:\/\//i.test(source) ? source : fromHere(source), {
+        const [report, playlists] = await withStore(command, async (store) => [
+          await importExport(store, /^https?:\/\//i.test(source) ? source : fromHere(source), {
             prune: Boolean(opts.prune),
             sourceName: sourceName(source, opts.source),
             overwriteFixes: Boolean(opts.overwriteFixes),
@@ -124,8 +125,16 @@ export function buildProgram(io: CliIo): Command {
             countries,
             progress: io.progress,
           }),
-        );
+          // a player is given the stream a playlist names, not the playlist
+          await resolvePlaylists(store, { concurrency: 16, progress: io.progress }),
+        ]);
         for (const line of importSummary(report)) io.out(line);
+        if (playlists.opened)
+          io.out(
+            `playlists opened ${playlists.opened}: ${playlists.resolved} name a stream, ` +
+              `${playlists.opened - playlists.resolved - playlists.failed} play as they are, ` +
+              `${playlists.failed} did not open (tried again at the next import)`,
+          );
       },
     );
 
@@ -192,6 +201,9 @@ export function buildProgram(io: CliIo): Command {
         io.out(
           `checked ${summary.checked}: ${summary.good} good, ${summary.failed} failed; ` +
             `hidden ${summary.hidden}, shown again ${summary.shown}` +
+            (summary.playlists
+              ? `; ${summary.playlists} playlists, played by the stream each names`
+              : '') +
             (summary.notChecked
               ? `; ${summary.notChecked} with a root-relative address not checked (set --origin)`
               : ''),

@@ -1,7 +1,10 @@
 import { Option, type Command } from 'commander';
 import type { CommandContext } from './program';
 import { CliError } from './errors';
+import type { ReportChange } from '../store/operator';
 import { sameStationKeys } from '../store/same-station';
+import { playableOf } from './resolve';
+import type { StreamCheck } from './stream-check';
 import {
   fixedBy,
   parseSets,
@@ -55,11 +58,13 @@ export function addReviewCommands(
           throw new CliError(
             `${stationLine(twin)} is this station already (${sameWhy(twin, proposed)}); reject #${id}, or approve it with --force`,
           );
-        const station = await store.approveSubmission(id, proposed, fixedBy(sets));
+        const { check, playUrl } = await playableOf(proposed.streamUrl);
+        const station = await store.approveSubmission(id, proposed, fixedBy(sets), playUrl);
         if (!station) throw new CliError(`submission #${id} was reviewed meanwhile`);
         io.out(
           `approved #${id}: station ${station._id} "${station.title}" is listed in ${station.country}`,
         );
+        io.out(playLine(proposed.streamUrl, check, playUrl));
       }),
     );
 
@@ -101,7 +106,7 @@ export function addReviewCommands(
           const id = recordId(idText, 'report');
           const report = await store.report(id);
           if (!report) throw new CliError(`no pending report #${id}`);
-          const change: { streamUrl?: string; logoUrl?: string } = {};
+          const change: ReportChange = {};
           if (opts.only !== 'logo' && report.newStreamUrl) change.streamUrl = report.newStreamUrl;
           if (opts.only !== 'stream' && report.newLogoUrl) change.logoUrl = report.newLogoUrl;
           if (!change.streamUrl && !change.logoUrl)
@@ -116,6 +121,8 @@ export function addReviewCommands(
             throw new CliError(
               `${stationLine(twin)} is this station already (${sameWhy(twin, { ...station, streamUrl: change.streamUrl! })}); dismiss #${id}, or apply it with --force`,
             );
+          const opened = change.streamUrl ? await playableOf(change.streamUrl) : undefined;
+          if (opened?.playUrl) change.playUrl = opened.playUrl;
           if (!(await store.applyReport(id, change)))
             throw new CliError(`report #${id} was reviewed meanwhile`);
           const what = [
@@ -125,6 +132,7 @@ export function addReviewCommands(
           io.out(
             `applied #${id} to ${report.stationId} "${report.stationTitle}": ${what.filter(Boolean).join(', ')}`,
           );
+          if (opened) io.out(playLine(change.streamUrl!, opened.check, opened.playUrl));
         }),
     );
 
@@ -149,4 +157,12 @@ function sameWhy(
   return sameStationKeys(a).stream === sameStationKeys(b).stream
     ? 'the same stream'
     : 'the same name on the same stream host';
+}
+
+/** What the operator reads of an address just opened: what it plays, or why it did not. */
+function playLine(streamUrl: string, check: StreamCheck, playUrl?: string): string {
+  if (playUrl && playUrl !== streamUrl) return `  plays ${playUrl}, the stream its playlist names`;
+  return check.ok
+    ? `  its stream plays (${check.detail})`
+    : `  its stream did not open: ${check.detail}`;
 }

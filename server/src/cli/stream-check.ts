@@ -1,12 +1,14 @@
-import http, { type IncomingMessage } from 'node:http';
-import https from 'node:https';
 import { parseHttpUrl } from '../urls';
-import { USER_AGENT } from './import';
+import { parsePlaylist } from './playlist';
+import { rawGet, RawHttpError, type RawResponse } from './raw-get';
+import { classifyStream, mediaType, SNIFF_LIMIT, type StreamKind } from './stream-kind';
 
 export interface StreamCheck {
   ok: boolean;
-  /** What was found, in a few words: "audio/mpeg", "HTTP 404", "no answer within 10 s". */
+  /** What was found, in a few words: "MP3", "HTTP 404", "no answer within 10 s". */
   detail: string;
+  /** The stream a playlist named, which a player opens instead of the address checked. */
+  playUrl?: string;
 }
 
 export interface StreamCheckOptions {
@@ -14,137 +16,113 @@ export interface StreamCheckOptions {
   maxRedirects?: number;
 }
 
-const PLAYLIST_TYPES =
-  /^(audio\/x-scpls|audio\/x-mpegurl|audio\/mpegurl|application\/x-mpegurl|application\/vnd\.apple\.mpegurl)$/;
-const AUDIO_TYPES = /^(audio\/|application\/ogg$|video\/mp2t$|application\/aacp$)/;
-// at most this much of a playlist is read
-const PLAYLIST_LIMIT = 64 * 1024;
+// as many as a browser follows for one request
+const MAX_REDIRECTS = 20;
+// a playlist naming a playlist is common; more than a few deep is a loop
+const MAX_PLAYLISTS = 4;
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+const OTHER_SCHEMES: Record<string, string> = {
+  rtsp: 'RTSP',
+  rtsps: 'RTSP',
+  rtmp: 'RTMP',
+  rtmps: 'RTMP',
+  mms: 'MMS',
+  mmsh: 'MMS',
+  mmst: 'MMS',
+};
 
 class Failed extends Error {}
 
+/** Why no browser opens an address of another scheme, or undefined for a scheme not known here. */
+function otherScheme(address: string): string | undefined {
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(address)?.[1]?.toLowerCase();
+  const name = scheme && OTHER_SCHEMES[scheme];
+  return name ? `${name}, which no browser plays` : undefined;
+}
+
 /**
- * Opens a stream as a player would: follows redirects, reads a playlist to its
- * first entry, and counts it good once audio, or an HLS playlist, arrives in time.
+ * Opens a stream as a browser's audio element would: follows redirects as it does, takes
+ * ICY answers, and decides by the first bytes. A playlist is read to the stream it names,
+ * which is what a player is then given; an HLS playlist is played as it is.
  */
 export async function checkStream(
   address: string,
   options: StreamCheckOptions = {},
 ): Promise<StreamCheck> {
   const timeoutMs = options.timeoutMs ?? 10_000;
-  const maxRedirects = options.maxRedirects ?? 5;
+  const maxRedirects = options.maxRedirects ?? MAX_REDIRECTS;
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(), timeoutMs);
-  const open: IncomingMessage[] = [];
+  const open: RawResponse[] = [];
+  let playUrl: string | undefined;
+  const result = (ok: boolean, detail: string): StreamCheck =>
+    playUrl ? { ok, detail, playUrl } : { ok, detail };
   try {
     let url = parseHttpUrl(address);
-    if (!url) return { ok: false, detail: 'not an http(s) address' };
-    // redirects and playlist entries share one budget, so no chain goes on for ever
-    for (let hops = 0; ; hops++) {
-      if (hops > maxRedirects) return { ok: false, detail: `more than ${maxRedirects} redirects` };
-      const response = await get(url, abort.signal);
+    if (!url) return result(false, otherScheme(address) ?? 'not an http(s) address');
+    for (let playlists = 0; ; playlists++) {
+      let response = await rawGet(url, abort.signal);
       open.push(response);
-      const status = response.statusCode ?? 0;
-      if (status >= 300 && status < 400 && response.headers.location) {
-        const next = parseHttpUrl(new URL(response.headers.location, url).href);
-        if (!next) return { ok: false, detail: 'redirected to a non-http address' };
+      for (let redirects = 0; REDIRECTS.has(response.status) && response.headers.location;) {
+        if (++redirects > maxRedirects) return result(false, `more than ${maxRedirects} redirects`);
+        response.close();
+        const next = redirectTarget(response.headers.location, url);
         url = next;
-        continue;
+        response = await rawGet(url, abort.signal);
+        open.push(response);
       }
-      if (status < 200 || status >= 300) return { ok: false, detail: `HTTP ${status}` };
-      const type = (response.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
-      const playlistByName = /\.(pls|m3u8?)$/i.test(url.pathname);
-      if (PLAYLIST_TYPES.test(type) || (playlistByName && !AUDIO_TYPES.test(type))) {
-        const entry = playlistEntry(await readText(response, abort.signal), url);
-        if (entry === 'hls') return { ok: true, detail: 'HLS playlist' };
-        if (!entry) return { ok: false, detail: 'a playlist with no stream in it' };
-        url = entry;
-        continue;
-      }
-      const head = await firstBytes(response, abort.signal);
-      if (head.length === 0) return { ok: false, detail: 'no audio arrived' };
-      if (type === 'text/html' || /^\s*</.test(head.toString('latin1', 0, 64)))
-        return { ok: false, detail: 'an HTML page, not audio' };
-      if (AUDIO_TYPES.test(type) || looksLikeAudio(head))
-        return { ok: true, detail: type || 'audio' };
-      return { ok: false, detail: `${type || 'no content type'}, not audio` };
+      if (response.status < 200 || response.status >= 300)
+        return result(false, `HTTP ${response.status}`);
+      const { kind, head } = await read(response, url);
+      if (kind.is === 'audio') return result(true, kind.format);
+      if (kind.is === 'unplayable') return result(false, kind.why);
+      const playlist = parsePlaylist(head.toString('utf8'), url);
+      if (playlist.is === 'hls') return result(true, 'HLS');
+      if (playlist.is === 'empty' || !playlist.entries.length)
+        return result(
+          false,
+          (playlist.is === 'list' && otherScheme(playlist.others[0]!)) ||
+            'a playlist with no stream in it',
+        );
+      if (playlists >= MAX_PLAYLISTS) return result(false, 'playlists nested too deep');
+      url = playlist.entries[0]!;
+      playUrl = url.href;
     }
   } catch (error) {
-    if (abort.signal.aborted)
-      return { ok: false, detail: `no answer within ${timeoutMs / 1000} s` };
-    if (error instanceof Failed) return { ok: false, detail: error.message };
+    if (abort.signal.aborted) return result(false, `no answer within ${timeoutMs / 1000} s`);
+    if (error instanceof Failed || error instanceof RawHttpError)
+      return result(false, error.message);
     const e = error as NodeJS.ErrnoException;
-    return { ok: false, detail: e.code ?? e.message };
+    return result(false, e.code ?? e.message);
   } finally {
     clearTimeout(timer);
     abort.abort();
-    for (const r of open) r.destroy();
+    for (const r of open) r.close();
   }
 }
 
-function get(url: URL, signal: AbortSignal): Promise<IncomingMessage> {
-  const client = url.protocol === 'https:' ? https : http;
-  return new Promise((resolve, reject) => {
-    const request = client.get(url, {
-      signal,
-      headers: { 'user-agent': USER_AGENT, accept: '*/*', 'icy-metadata': '0' },
-    });
-    request.once('response', resolve);
-    request.on('error', reject);
-  });
-}
-
-/** The first chunk of the body; an endless stream is let go after it. */
-function firstBytes(response: IncomingMessage, signal: AbortSignal): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    if (signal.aborted) return reject(new Failed('aborted'));
-    response.once('data', (chunk: Buffer) => resolve(chunk));
-    response.once('end', () => resolve(Buffer.alloc(0)));
-    response.on('error', reject);
-    signal.addEventListener('abort', () => reject(new Failed('aborted')), { once: true });
-  });
-}
-
-function readText(response: IncomingMessage, signal: AbortSignal): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    response.on('data', (chunk: Buffer) => {
-      chunks.push(chunk);
-      size += chunk.length;
-      if (size >= PLAYLIST_LIMIT) {
-        response.destroy();
-        resolve(Buffer.concat(chunks).toString('utf8', 0, PLAYLIST_LIMIT));
-      }
-    });
-    response.once('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    response.on('error', reject);
-    signal.addEventListener('abort', () => reject(new Failed('aborted')), { once: true });
-  });
-}
-
-/** The first stream a .pls or .m3u names; 'hls' for an HLS playlist, which a player opens as it is. */
-export function playlistEntry(text: string, base: URL): URL | 'hls' | null {
-  if (/^#EXT-X-/m.test(text)) return 'hls';
-  const lines = text.split(/\r?\n/).map((l) => l.trim());
-  const candidates = /^\[playlist\]/i.test(lines.find(Boolean) ?? '')
-    ? lines.filter((l) => /^File\d+\s*=/i.test(l)).map((l) => l.replace(/^File\d+\s*=\s*/i, ''))
-    : lines.filter((l) => l && !l.startsWith('#'));
-  for (const c of candidates) {
-    try {
-      const url = parseHttpUrl(new URL(c, base).href);
-      if (url) return url;
-    } catch {
-      // not an address; the next line may be
-    }
+function redirectTarget(location: string, base: URL): URL {
+  let href: string;
+  try {
+    href = new URL(location, base).href;
+  } catch {
+    throw new Failed('a redirect to no valid address');
   }
-  return null;
+  const next = parseHttpUrl(href);
+  if (!next) throw new Failed(otherScheme(href) ?? 'redirected to a non-http address');
+  return next;
 }
 
-/** MP3 (ID3 or a frame sync), AAC in ADTS, Ogg, FLAC or MPEG-TS, by their first bytes. */
-function looksLikeAudio(b: Buffer): boolean {
-  if (b.length < 4) return false;
-  const tag = b.toString('latin1', 0, 4);
-  if (tag.startsWith('ID3') || tag === 'OggS' || tag === 'fLaC') return true;
-  if (b[0] === 0x47) return true;
-  return b[0] === 0xff && (b[1]! & 0xe0) === 0xe0;
+/** Reads the body until what it is can be told. */
+async function read(response: RawResponse, url: URL): Promise<{ kind: StreamKind; head: Buffer }> {
+  const type = mediaType(response.headers['content-type']);
+  let head = Buffer.alloc(0);
+  let ended = false;
+  for (;;) {
+    const kind = classifyStream(type, url.pathname, head, ended);
+    if (kind.is !== 'more') return { kind, head };
+    const chunk = await response.next();
+    if (chunk) head = Buffer.concat([head, chunk]).subarray(0, SNIFF_LIMIT);
+    else ended = true;
+  }
 }

@@ -14,6 +14,9 @@ export const STATION_FIELDS = {
   tags: 'tags',
 } as const satisfies Fields;
 
+/** The address a page sends: the stream a playlist named, when one did, else the one given. */
+export const PLAYABLE_STREAM = 'coalesce(play_url, stream_url)';
+
 /** The station columns, for an insert or a select by position. */
 export const STATION_COLUMNS = Object.values(STATION_FIELDS).join(', ');
 

@@ -15,19 +15,21 @@ export interface OperatorStore {
   submission(id: number): Awaitable<Submission | undefined>;
   /**
    * Makes the pending submission a listed station, the fields the operator set marked as fixed;
-   * undefined when no such submission waits.
+   * `playUrl`: the stream its address named (a playlist's), when it was opened. Undefined when no
+   * such submission waits.
    */
   approveSubmission(
     id: number,
     station: StationRecord,
     fixed: readonly StationField[],
+    playUrl?: string,
   ): Awaitable<StationRecord | undefined>;
   rejectSubmission(id: number, reason: string): Awaitable<boolean>;
 
   pendingReports(): Awaitable<Report[]>;
   report(id: number): Awaitable<Report | undefined>;
   /** Takes the given addresses into the report's station, as fixed; false when no such report waits. */
-  applyReport(id: number, change: { streamUrl?: string; logoUrl?: string }): Awaitable<boolean>;
+  applyReport(id: number, change: ReportChange): Awaitable<boolean>;
   dismissReport(id: number): Awaitable<boolean>;
 
   station(id: string): Awaitable<StationState | undefined>;
@@ -46,6 +48,11 @@ export interface OperatorStore {
   /** Stations whose streams a check opens: all but those hidden by the operator or a prune. */
   stationsToCheck(country?: string): Awaitable<{ _id: string; title: string; streamUrl: string }[]>;
   recordCheck(check: CheckRecord, hideAfter: number): Awaitable<CheckOutcome>;
+
+  /** Stations whose address is named as a playlist and was never opened to find what it names. */
+  stationsToResolve(): Awaitable<{ _id: string; title: string; streamUrl: string }[]>;
+  /** Keeps what the station's address plays, unless its address changed meanwhile; false when nothing changed. */
+  setPlayUrl(stationId: string, streamUrl: string, playUrl: string): Awaitable<boolean>;
 
   audit(filter: { stationId?: string; limit: number }): Awaitable<AuditEntry[]>;
   /** Removes stream checks and audit entries from before this time. */
@@ -155,7 +162,16 @@ export interface Report {
   createdAt: string;
 }
 
+/** What a report changes: its addresses, and what its stream address plays, when that was opened. */
+export interface ReportChange {
+  streamUrl?: string;
+  logoUrl?: string;
+  playUrl?: string;
+}
+
 export interface StationState extends StationRecord {
+  /** The stream the address plays, when it was opened (a playlist's entry, or the address itself). */
+  playUrl: string | null;
   hidden: HiddenCause[];
   checkFailures: number;
   /** The columns the operator set. */
@@ -168,6 +184,8 @@ export interface CheckRecord {
   ok: boolean;
   detail: string;
   at: string;
+  /** What the station's stored address plays, when the check found out. */
+  playUrl?: string;
 }
 
 export interface CheckOutcome {
@@ -182,12 +200,26 @@ export interface CheckStep extends CheckOutcome {
   failing: boolean;
   /** The audit entry, when the check hid the station or showed it again. */
   audit?: { action: 'check.hide' | 'check.show'; detail: Record<string, unknown> };
+  /** The new address to play, when the check found one other than the one kept. */
+  playUrl?: string;
+  /** The audit entry of that, when it is news: a stream other than the address, or a change. */
+  resolved?: Record<string, unknown>;
+}
+
+/** The audit detail of what an address plays, unless it is only the address found playing. */
+export function playChange(
+  streamUrl: string,
+  from: string | null,
+  to: string,
+): Record<string, unknown> | undefined {
+  if (from === to || (from === null && to === streamUrl)) return undefined;
+  return { streamUrl, playUrl: { from, to } };
 }
 
 /** A failed check counts one more failure; `hideAfter` of them in a row hide, a good one shows again. */
 export function checkStep(
   check: CheckRecord,
-  before: { failures: number; hidden: number },
+  before: { failures: number; hidden: number; streamUrl: string; playUrl: string | null },
   hideAfter: number,
 ): CheckStep {
   const failures = check.ok ? 0 : before.failures + 1;
@@ -197,6 +229,10 @@ export function checkStep(
   if (hide && !wasFailing) change = 'hidden';
   if (check.ok && wasFailing) change = 'shown';
   const step: CheckStep = { failures, change, failing: hide || (wasFailing && !check.ok) };
+  if (check.playUrl !== undefined && check.playUrl !== before.playUrl) {
+    step.playUrl = check.playUrl;
+    step.resolved = playChange(before.streamUrl, before.playUrl, check.playUrl);
+  }
   if (change)
     step.audit = {
       action: change === 'hidden' ? 'check.hide' : 'check.show',
@@ -204,6 +240,7 @@ export function checkStep(
         failures: check.ok ? before.failures : failures,
         detail: check.detail,
         streamUrl: check.streamUrl,
+        ...(check.playUrl !== undefined && { playUrl: check.playUrl }),
       },
     };
   return step;
@@ -213,7 +250,7 @@ export function checkStep(
 export function reportApplied(
   report: number,
   before: { streamUrl: string; logoUrl: string },
-  change: { streamUrl?: string; logoUrl?: string },
+  change: ReportChange,
 ): Record<string, unknown> {
   return {
     report,
@@ -221,6 +258,7 @@ export function reportApplied(
       streamUrl: { from: before.streamUrl, to: change.streamUrl },
     }),
     ...(change.logoUrl !== undefined && { logoUrl: { from: before.logoUrl, to: change.logoUrl } }),
+    ...(change.playUrl !== undefined && { playUrl: change.playUrl }),
   };
 }
 

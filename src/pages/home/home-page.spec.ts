@@ -18,6 +18,7 @@ import {
   settle,
   FakeKeyValueStore,
 } from '../../testing/platform-fakes';
+import { SAVED_FIRST_PAGE_KEY } from '../../services/saved-first-page';
 import { HomePage } from './home-page';
 
 const page = (from: number, count: number): Station[] =>
@@ -212,6 +213,62 @@ describe('HomePage', () => {
     expect(home.Radio()).toHaveLength(20);
     expect(scroll.completed).toBe(1);
     expect(refresher.completed).toBe(1);
+  });
+
+  it('shows the last first page it was sent, marked as saved, when the catalogue cannot be reached', async () => {
+    const store = TestBed.inject(KeyValueStore) as unknown as FakeKeyValueStore;
+    pending[0].resolve(page(0, 20));
+    await settle();
+    // a search's page is not the first page
+    home.setQuery('S1');
+    home.fetchRadio('');
+    pending[1].resolve(page(1, 1));
+    await settle();
+    expect(store.data.get(SAVED_FIRST_PAGE_KEY)).toMatchObject({
+      country: 'Dominica',
+      stations: page(0, 20),
+    });
+
+    home.setQuery('');
+    const later = TestBed.runInInjectionContext(() => new HomePage());
+    pending[2].reject(new Error('down'));
+    await settle();
+    expect(later.Radio()).toEqual(page(0, 20));
+    expect(later.savedNote()).toMatch(/^Saved stations, from .+\. The catalogue cannot be reached/);
+    expect(later.doInfiniteScroll()).toBe(false);
+
+    // a refresh that succeeds replaces it, on screen and in the store
+    const refresher = completer();
+    later.doRefresh(refresher);
+    pending[3].resolve(page(40, 20));
+    await settle();
+    expect(later.Radio()).toEqual(page(40, 20));
+    expect(later.savedAt()).toBeNull();
+    expect(later.doInfiniteScroll()).toBe(true);
+    expect(store.data.get(SAVED_FIRST_PAGE_KEY)).toMatchObject({ stations: page(40, 20) });
+  });
+
+  it('shows no saved page of another country, nor over rows already shown', async () => {
+    const store = TestBed.inject(KeyValueStore) as unknown as FakeKeyValueStore;
+    store.data.set(SAVED_FIRST_PAGE_KEY, { country: 'Jamaica', stations: page(0, 5), savedAt: '' });
+    pending[0].reject(new Error('down'));
+    await settle();
+    expect(home.Radio()).toEqual([]);
+    expect(home.listFailed()).toBe(true);
+
+    store.data.set(SAVED_FIRST_PAGE_KEY, {
+      country: 'Dominica',
+      stations: page(0, 5),
+      savedAt: '',
+    });
+    home.fetchRadio('');
+    pending[1].resolve(page(100, 3));
+    await settle();
+    home.fetchRadio('');
+    pending[2].reject(new Error('down'));
+    await settle();
+    expect(home.Radio()).toEqual(page(100, 3));
+    expect(home.savedAt()).toBeNull();
   });
 
   it('opens the now-playing screen after starting a station, and nothing after stopping it', async () => {

@@ -22,6 +22,7 @@ import { PlatformReady } from '../../platform/platform-ready';
 import { AdmobProvider } from '../../services/admob-provider';
 import { ApiError } from '../../services/api-error';
 import { ApiProvider } from '../../services/api-provider';
+import { SavedFirstPage } from '../../services/saved-first-page';
 import { fullCountryName, type Country, type Station } from '../../services/station';
 import { StationListScreen } from '../station-list-screen';
 import { asJson } from '../../services/text';
@@ -68,6 +69,15 @@ export class HomePage extends StationListScreen {
   readonly listFailed = signal(false);
   readonly failedMessage = 'The stations could not be loaded just now. Pull down to try again.';
   readonly country = signal<Country>(inject(COUNTRY)());
+  private readonly saved = inject(SavedFirstPage);
+  /** While the rows are the page kept from an earlier visit: when the catalogue sent it. */
+  readonly savedAt = signal<string | null>(null);
+  readonly savedNote = computed(() => {
+    const at = this.savedAt();
+    if (at === null) return '';
+    const when = at ? `, from ${new Date(at).toLocaleString()}` : '';
+    return `Saved stations${when}. The catalogue cannot be reached just now.`;
+  });
   readonly flagUrl = flagUrl;
   // the search bar holds no more than the catalogue takes
   readonly searchMaxLength = LIMITS.search;
@@ -154,17 +164,32 @@ export class HomePage extends StationListScreen {
         if (asked !== this.firstPage) return;
         this.listCountry.set(country);
         this.showList(stations, query);
+        if (query === '') void this.saved.save(country, stations);
       },
-      (error) => {
-        if (asked === this.firstPage) this.showFailure(query);
-        void this.firstScreen.shown();
+      async (error) => {
         console.log(asJson(error));
+        if (asked === this.firstPage) {
+          this.showFailure(query);
+          if (query === '' && this.Radio().length === 0) await this.showSaved(country, asked);
+        }
+        void this.firstScreen.shown();
       },
     );
   }
 
+  /** The page kept from an earlier visit, marked as such, unless a newer fetch came meanwhile. */
+  private async showSaved(country: string, asked: number): Promise<void> {
+    const page = await this.saved.load(country, this.state.limit());
+    if (!page || asked !== this.firstPage) return;
+    this.Radio.set(page.stations);
+    this.savedAt.set(page.savedAt);
+    // the next pages are the catalogue's to send, after the first one
+    this.doInfiniteScroll.set(false);
+  }
+
   private showList(stations: Station[], query: string): void {
     this.Radio.set(stations);
+    this.savedAt.set(null);
     this.settledQuery.set(query);
     void this.firstScreen.shown(stations.length).then((id) => {
       // a row tapped before the app was up counts once the app is

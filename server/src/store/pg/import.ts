@@ -130,6 +130,7 @@ export class PgImportSession implements ImportSession {
             same_name = CASE WHEN ${rules.keptKeys} THEN NULL ELSE r.same_name END,
             source = $1,
             fixed = ${this.options.overwriteFixes ? "'{}'" : 's.fixed'},
+            play_url = CASE WHEN c.new_stream THEN NULL ELSE s.play_url END,
             hidden = s.hidden & ~${HIDDEN.pruned}
               & ~(CASE WHEN c.new_stream THEN ${HIDDEN.failing} ELSE 0 END),
             check_failures = CASE WHEN c.new_stream THEN 0 ELSE s.check_failures END

@@ -1,4 +1,5 @@
 import type pg from 'pg';
+import { isPlaylistPath, parseHttpUrl } from '../../urls';
 import {
   REPORT_FIELDS,
   selectList,
@@ -8,6 +9,7 @@ import {
 } from '../columns';
 import {
   checkStep,
+  playChange,
   reportApplied,
   type AuditEntry,
   type CheckOutcome,
@@ -18,6 +20,7 @@ import {
   type ImportSession,
   type OperatorStore,
   type Report,
+  type ReportChange,
   type StationChange,
   type StationField,
   type StationState,
@@ -74,6 +77,7 @@ export class PgOperatorStore implements OperatorStore {
     id: number,
     station: StationRecord,
     fixed: readonly StationField[],
+    playUrl?: string,
   ): Promise<StationRecord | undefined> {
     return this.transaction(async (c) => {
       const taken = await c.query(
@@ -83,8 +87,8 @@ export class PgOperatorStore implements OperatorStore {
       );
       if (taken.rowCount === 0) return undefined;
       await c.query(
-        `INSERT INTO stations (${STATION_COLUMNS}, search)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)`,
+        `INSERT INTO stations (${STATION_COLUMNS}, search, play_url)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)`,
         [
           station._id,
           station.title,
@@ -96,11 +100,16 @@ export class PgOperatorStore implements OperatorStore {
           station.website,
           station.tags,
           searchText(station.title, station.city, station.tags),
+          playUrl ?? null,
         ],
       );
       await markFixed(c, station._id, fixed);
       await rekey(c);
-      await log(c, 'submission.approve', station._id, station.title, { submission: id, station });
+      await log(c, 'submission.approve', station._id, station.title, {
+        submission: id,
+        station,
+        ...(playUrl !== undefined && { playUrl }),
+      });
       return station;
     });
   }
@@ -135,7 +144,7 @@ export class PgOperatorStore implements OperatorStore {
     return rows[0];
   }
 
-  applyReport(id: number, change: { streamUrl?: string; logoUrl?: string }): Promise<boolean> {
+  applyReport(id: number, change: ReportChange): Promise<boolean> {
     return this.transaction(async (c) => {
       const report = await this.report(id, c);
       if (!report) return false;
@@ -148,9 +157,10 @@ export class PgOperatorStore implements OperatorStore {
       // a new address starts its checks afresh
       if (change.streamUrl !== undefined)
         await c.query(
-          `UPDATE stations SET stream_url = $1, check_failures = 0, hidden = hidden & ~${HIDDEN.failing}
-           WHERE id = $2`,
-          [change.streamUrl, report.stationId],
+          `UPDATE stations SET stream_url = $1, play_url = $2, check_failures = 0,
+             hidden = hidden & ~${HIDDEN.failing}
+           WHERE id = $3`,
+          [change.streamUrl, change.playUrl ?? null, report.stationId],
         );
       await markFixed(c, report.stationId, [
         ...(change.streamUrl !== undefined ? (['stream_url'] as const) : []),
@@ -181,10 +191,16 @@ export class PgOperatorStore implements OperatorStore {
 
   async station(id: string, q: Q = this.pool): Promise<StationState | undefined> {
     const { rows } = await q.query<
-      StationRecord & { hiddenBits: number; checkFailures: number; fixed: StationField[] }
+      StationRecord & {
+        hiddenBits: number;
+        checkFailures: number;
+        fixed: StationField[];
+        playUrl: string | null;
+      }
     >(
-      `SELECT ${selectList(STATION_FIELDS)}, hidden AS "hiddenBits", check_failures AS "checkFailures",
-         fixed FROM stations WHERE id = $1`,
+      `SELECT ${selectList(STATION_FIELDS)}, play_url AS "playUrl", hidden AS "hiddenBits",
+         check_failures AS "checkFailures", fixed
+       FROM stations WHERE id = $1`,
       [id],
     );
     const row = rows[0];
@@ -252,16 +268,24 @@ export class PgOperatorStore implements OperatorStore {
 
   recordCheck(check: CheckRecord, hideAfter: number): Promise<CheckOutcome> {
     return this.transaction(async (c): Promise<CheckOutcome> => {
-      const { rows } = await c.query<{ failures: number; hidden: number; title: string }>(
-        'SELECT check_failures AS failures, hidden, title FROM stations WHERE id = $1 FOR UPDATE',
+      const { rows } = await c.query<{
+        failures: number;
+        hidden: number;
+        title: string;
+        streamUrl: string;
+        playUrl: string | null;
+      }>(
+        `SELECT check_failures AS failures, hidden, title, stream_url AS "streamUrl",
+           play_url AS "playUrl"
+         FROM stations WHERE id = $1 FOR UPDATE`,
         [check.stationId],
       );
       const before = rows[0];
       if (!before) return { failures: 0, change: null };
       await c.query(
-        `INSERT INTO stream_checks (station_id, checked_at, stream_url, ok, detail)
-         VALUES ($1, $2, $3, $4, $5)`,
-        [check.stationId, check.at, check.streamUrl, check.ok, check.detail],
+        `INSERT INTO stream_checks (station_id, checked_at, stream_url, ok, detail, play_url)
+         VALUES ($1, $2, $3, $4, $5, $6)`,
+        [check.stationId, check.at, check.streamUrl, check.ok, check.detail, check.playUrl ?? null],
       );
       const step = checkStep(check, before, hideAfter);
       await c.query(
@@ -272,7 +296,39 @@ export class PgOperatorStore implements OperatorStore {
       );
       if (step.audit)
         await log(c, step.audit.action, check.stationId, before.title, step.audit.detail);
+      if (step.playUrl)
+        await c.query('UPDATE stations SET play_url = $1 WHERE id = $2', [
+          step.playUrl,
+          check.stationId,
+        ]);
+      if (step.resolved)
+        await log(c, 'check.resolve', check.stationId, before.title, step.resolved);
       return { failures: step.failures, change: step.change };
+    });
+  }
+
+  async stationsToResolve(): Promise<{ _id: string; title: string; streamUrl: string }[]> {
+    const { rows } = await this.pool.query<{ _id: string; title: string; streamUrl: string }>(
+      `SELECT id AS "_id", title, stream_url AS "streamUrl" FROM stations
+       WHERE play_url IS NULL AND (stream_url ILIKE '%.pls%' OR stream_url ILIKE '%.m3u%')
+       ORDER BY country, title, id`,
+    );
+    return rows.filter((s) => isPlaylistPath(parseHttpUrl(s.streamUrl)?.pathname ?? ''));
+  }
+
+  setPlayUrl(stationId: string, streamUrl: string, playUrl: string): Promise<boolean> {
+    return this.transaction(async (c) => {
+      const { rows } = await c.query<{ title: string; playUrl: string | null }>(
+        `SELECT title, play_url AS "playUrl" FROM stations
+         WHERE id = $1 AND stream_url = $2 FOR UPDATE`,
+        [stationId, streamUrl],
+      );
+      const before = rows[0];
+      if (!before || before.playUrl === playUrl) return false;
+      await c.query('UPDATE stations SET play_url = $1 WHERE id = $2', [playUrl, stationId]);
+      const resolved = playChange(streamUrl, before.playUrl, playUrl);
+      if (resolved) await log(c, 'station.resolve', stationId, before.title, resolved);
+      return true;
     });
   }
 

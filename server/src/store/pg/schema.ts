@@ -156,6 +156,15 @@ DROP INDEX stations_search_trigram;
   },
   {
     version: 4,
+    name: 'the stream a playlist names, beside the address given',
+    // NULL until the address was opened; then the stream it names, or the address itself
+    sql: `
+ALTER TABLE stations ADD COLUMN play_url text;
+ALTER TABLE stream_checks ADD COLUMN play_url text;
+`,
+  },
+  {
+    version: 5,
     name: 'operator fixes, import sources, one rule for the same station, history by age',
     sql: `
 -- the import source (file name, address host or --source) that last brought the station

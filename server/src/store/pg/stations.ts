@@ -1,7 +1,10 @@
 import type pg from 'pg';
 import { absolute } from '../../urls';
 import { AnswerCache } from '../answer-cache';
-import { STATION_COLUMNS as COLUMNS } from '../columns';
+import { PLAYABLE_STREAM, STATION_COLUMNS } from '../columns';
+
+// a page sends what a station's address plays in its stream field
+const PAGE_COLUMNS = STATION_COLUMNS.replace('stream_url', PLAYABLE_STREAM);
 import { fold } from '../fold';
 import {
   ANSWERS_KEPT,
@@ -25,9 +28,9 @@ const ORDER = 'ORDER BY favorite DESC, title, id LIMIT $2 OFFSET $3';
  * page's own rows are.
  */
 export const PG_PAGE_SQL = {
-  all: `SELECT ${COLUMNS} FROM stations WHERE country = $1 AND hidden = 0 ${ORDER}`,
-  search: `SELECT ${COLUMNS.split(', ')
-    .map((c) => `s.${c}`)
+  all: `SELECT ${PAGE_COLUMNS} FROM stations WHERE country = $1 AND hidden = 0 ${ORDER}`,
+  search: `SELECT ${STATION_COLUMNS.split(', ')
+    .map((c) => (c === 'stream_url' ? PLAYABLE_STREAM : `s.${c}`))
     .join(', ')}
     FROM (SELECT id, favorite, title FROM stations
       WHERE country = $1 AND hidden = 0 AND search LIKE $4 ${ORDER}) page
@@ -119,7 +122,7 @@ export class PgStationStore {
   async streamUrl(id: string): Promise<string | undefined> {
     const { rows } = await this.pool.query<{ stream_url: string }>({
       name: 'stream-url',
-      text: 'SELECT stream_url FROM stations WHERE id = $1 AND hidden = 0',
+      text: `SELECT ${PLAYABLE_STREAM} AS stream_url FROM stations WHERE id = $1 AND hidden = 0`,
       values: [id],
     });
     return rows[0]?.stream_url;
@@ -143,12 +146,12 @@ export class PgStationStore {
 async function insertBatch(client: pg.PoolClient, rows: readonly StationRecord[]): Promise<void> {
   const col = <T>(pick: (r: StationRecord) => T) => rows.map(pick);
   await client.query(
-    `INSERT INTO stations (${COLUMNS}, search)
+    `INSERT INTO stations (${STATION_COLUMNS}, search)
      SELECT u.id, u.title, u.city, u.country, u.logo_url, u.stream_url, u.favorite, u.website,
        ARRAY(SELECT jsonb_array_elements_text(u.tags::jsonb)), u.search
      FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[], $6::text[],
        $7::integer[], $8::text[], $9::text[], $10::text[])
-       WITH ORDINALITY AS u(${COLUMNS}, search, n)
+       WITH ORDINALITY AS u(${STATION_COLUMNS}, search, n)
      ORDER BY u.n
      ON CONFLICT (id) DO NOTHING`,
     [

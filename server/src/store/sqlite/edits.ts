@@ -11,7 +11,7 @@ import { HIDDEN, hiddenCauses } from '../records';
 import { sameStationKeys } from '../same-station';
 import { log } from './audit';
 import type { Db } from './db';
-import { REKEY_SQL } from './schema-4';
+import { REKEY_SQL } from './schema-5';
 import { REFOLD_SQL } from './stations';
 
 /** What the operator's tool changes in stations by hand, on SQLite. */

@@ -5,7 +5,7 @@ import type { ImportCounts, ImportedStation, ImportSession, ImportSource } from 
 import { HIDDEN, searchText } from '../records';
 import { log } from './audit';
 import type { Db } from './db';
-import { REKEY_SQL } from './schema-4';
+import { REKEY_SQL } from './schema-5';
 import { REFOLD_SQL } from './stations';
 
 // each batch is one transaction of the file
@@ -119,6 +119,7 @@ export class SqliteImportSession implements ImportSession {
             same_name = CASE WHEN ${rules.keptKeys} THEN NULL ELSE r.same_name END,
             source = :source,
             fixed = ${this.options.overwriteFixes ? "'[]'" : 's.fixed'},
+            play_url = CASE WHEN c.new_stream THEN NULL ELSE s.play_url END,
             hidden = s.hidden & ~${HIDDEN.pruned}
               & ~(CASE WHEN c.new_stream THEN ${HIDDEN.failing} ELSE 0 END),
             check_failures = CASE WHEN c.new_stream THEN 0 ELSE s.check_failures END

@@ -2,7 +2,8 @@ import type { Db } from './db';
 import { SCHEMA_1 } from './schema';
 import { SCHEMA_2 } from './schema-2';
 import { SCHEMA_3 } from './schema-3';
-import { REKEY_SQL, SCHEMA_4 } from './schema-4';
+import { SCHEMA_4 } from './schema-4';
+import { REKEY_SQL, SCHEMA_5 } from './schema-5';
 import { streamKey } from '../../urls';
 
 /**
@@ -61,9 +62,16 @@ export const MIGRATIONS: readonly Migration[] = [
   },
   {
     version: 4,
-    name: 'operator fixes, import sources, one rule for the same station, history by age',
+    name: 'the stream a playlist names, beside the address given',
     up(db) {
       db.exec(SCHEMA_4);
+    },
+  },
+  {
+    version: 5,
+    name: 'operator fixes, import sources, one rule for the same station, history by age',
+    up(db) {
+      db.exec(SCHEMA_5);
       db.exec(REKEY_SQL);
     },
   },

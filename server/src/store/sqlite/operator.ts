@@ -1,3 +1,4 @@
+import { isPlaylistPath, parseHttpUrl } from '../../urls';
 import {
   REPORT_FIELDS,
   selectList,
@@ -7,6 +8,7 @@ import {
 } from '../columns';
 import {
   checkStep,
+  playChange,
   reportApplied,
   type AuditEntry,
   type CheckOutcome,
@@ -17,6 +19,7 @@ import {
   type ImportSession,
   type OperatorStore,
   type Report,
+  type ReportChange,
   type StationChange,
   type StationField,
   type StationState,
@@ -27,7 +30,7 @@ import { log, readAudit } from './audit';
 import { openDatabase, type Db } from './db';
 import { editStation, findStations, markFixed, pruneHistory, sameStation } from './edits';
 import { SqliteImportSession } from './import';
-import { REKEY_SQL } from './schema-4';
+import { REKEY_SQL } from './schema-5';
 import { REFOLD_SQL } from './stations';
 
 const SUBMISSION_COLUMNS = selectList(SUBMISSION_FIELDS);
@@ -65,6 +68,7 @@ export class SqliteOperatorStore implements OperatorStore {
     id: number,
     station: StationRecord,
     fixed: readonly StationField[],
+    playUrl?: string,
   ): StationRecord | undefined {
     return this.db
       .transaction(() => {
@@ -78,14 +82,19 @@ export class SqliteOperatorStore implements OperatorStore {
         if (taken.changes === 0) return undefined;
         this.db
           .prepare(
-            `INSERT INTO stations (${STATION_COLUMNS})
-             VALUES (@_id, @title, @city, @country, @logoUrl, @streamUrl, @favorite, @website, @tags)`,
+            `INSERT INTO stations (${STATION_COLUMNS}, play_url)
+             VALUES (@_id, @title, @city, @country, @logoUrl, @streamUrl, @favorite, @website, @tags,
+               @playUrl)`,
           )
-          .run({ ...station, tags: JSON.stringify(station.tags) });
+          .run({ ...station, tags: JSON.stringify(station.tags), playUrl: playUrl ?? null });
         markFixed(this.db, station._id, fixed);
         this.db.prepare(REFOLD_SQL).run();
         this.db.exec(REKEY_SQL);
-        this.log('submission.approve', station._id, station.title, { submission: id, station });
+        this.log('submission.approve', station._id, station.title, {
+          submission: id,
+          station,
+          ...(playUrl !== undefined && { playUrl }),
+        });
         return station;
       })
       .immediate();
@@ -125,7 +134,7 @@ export class SqliteOperatorStore implements OperatorStore {
       .get(id);
   }
 
-  applyReport(id: number, change: { streamUrl?: string; logoUrl?: string }): boolean {
+  applyReport(id: number, change: ReportChange): boolean {
     return this.db
       .transaction(() => {
         const report = this.report(id);
@@ -139,10 +148,11 @@ export class SqliteOperatorStore implements OperatorStore {
         if (change.streamUrl !== undefined)
           this.db
             .prepare(
-              `UPDATE stations SET stream_url = ?, check_failures = 0, hidden = hidden & ~${HIDDEN.failing}
+              `UPDATE stations SET stream_url = ?, play_url = ?, check_failures = 0,
+                 hidden = hidden & ~${HIDDEN.failing}
                WHERE id = ?`,
             )
-            .run(change.streamUrl, report.stationId);
+            .run(change.streamUrl, change.playUrl ?? null, report.stationId);
         markFixed(this.db, report.stationId, [
           ...(change.streamUrl !== undefined ? (['stream_url'] as const) : []),
           ...(change.logoUrl !== undefined ? (['logo_url'] as const) : []),
@@ -176,10 +186,17 @@ export class SqliteOperatorStore implements OperatorStore {
     const row = this.db
       .prepare<
         [string],
-        StationRecord & { hiddenBits: number; checkFailures: number; tags: string; fixed: string }
+        StationRecord & {
+          hiddenBits: number;
+          checkFailures: number;
+          tags: string;
+          fixed: string;
+          playUrl: string | null;
+        }
       >(
-        `SELECT ${selectList(STATION_FIELDS)}, hidden AS hiddenBits, check_failures AS checkFailures,
-           fixed FROM stations WHERE id = ?`,
+        `SELECT ${selectList(STATION_FIELDS)}, play_url AS playUrl, hidden AS hiddenBits,
+           check_failures AS checkFailures, fixed
+         FROM stations WHERE id = ?`,
       )
       .get(id);
     if (!row) return undefined;
@@ -254,17 +271,35 @@ export class SqliteOperatorStore implements OperatorStore {
     return this.db
       .transaction((): CheckOutcome => {
         const before = this.db
-          .prepare<[string], { failures: number; hidden: number; title: string }>(
-            'SELECT check_failures AS failures, hidden, title FROM stations WHERE id = ?',
+          .prepare<
+            [string],
+            {
+              failures: number;
+              hidden: number;
+              title: string;
+              streamUrl: string;
+              playUrl: string | null;
+            }
+          >(
+            `SELECT check_failures AS failures, hidden, title, stream_url AS streamUrl,
+               play_url AS playUrl
+             FROM stations WHERE id = ?`,
           )
           .get(check.stationId);
         if (!before) return { failures: 0, change: null };
         this.db
           .prepare(
-            `INSERT INTO stream_checks (station_id, checked_at, stream_url, ok, detail)
-             VALUES (?, ?, ?, ?, ?)`,
+            `INSERT INTO stream_checks (station_id, checked_at, stream_url, ok, detail, play_url)
+             VALUES (?, ?, ?, ?, ?, ?)`,
           )
-          .run(check.stationId, check.at, check.streamUrl, check.ok ? 1 : 0, check.detail);
+          .run(
+            check.stationId,
+            check.at,
+            check.streamUrl,
+            check.ok ? 1 : 0,
+            check.detail,
+            check.playUrl ?? null,
+          );
         const step = checkStep(check, before, hideAfter);
         this.db
           .prepare(
@@ -275,7 +310,36 @@ export class SqliteOperatorStore implements OperatorStore {
           .run(step.failures, step.failing ? 1 : 0, check.stationId);
         if (step.audit)
           this.log(step.audit.action, check.stationId, before.title, step.audit.detail);
+        if (step.playUrl)
+          this.db
+            .prepare('UPDATE stations SET play_url = ? WHERE id = ?')
+            .run(step.playUrl, check.stationId);
+        if (step.resolved) this.log('check.resolve', check.stationId, before.title, step.resolved);
         return { failures: step.failures, change: step.change };
+      })
+      .immediate();
+  }
+
+  stationsToResolve(): { _id: string; title: string; streamUrl: string }[] {
+    return this.db
+      .prepare<[], { _id: string; title: string; streamUrl: string }>(
+        `SELECT id AS _id, title, stream_url AS streamUrl FROM stations
+         WHERE play_url IS NULL AND (stream_url LIKE '%.pls%' OR stream_url LIKE '%.m3u%')
+         ORDER BY country, title, id`,
+      )
+      .all()
+      .filter((s) => isPlaylistPath(parseHttpUrl(s.streamUrl)?.pathname ?? ''));
+  }
+
+  setPlayUrl(stationId: string, streamUrl: string, playUrl: string): boolean {
+    return this.db
+      .transaction(() => {
+        const before = this.station(stationId);
+        if (!before || before.streamUrl !== streamUrl || before.playUrl === playUrl) return false;
+        this.db.prepare('UPDATE stations SET play_url = ? WHERE id = ?').run(playUrl, stationId);
+        const resolved = playChange(streamUrl, before.playUrl, playUrl);
+        if (resolved) this.log('station.resolve', stationId, before.title, resolved);
+        return true;
       })
       .immediate();
   }

@@ -1,7 +1,7 @@
 import type { Statement } from 'better-sqlite3';
 import { absolute } from '../../urls';
 import { AnswerCache } from '../answer-cache';
-import { STATION_COLUMNS } from '../columns';
+import { PLAYABLE_STREAM, STATION_COLUMNS } from '../columns';
 import { fold } from '../fold';
 import { ANSWERS_KEPT, ANSWER_BYTES_KEPT, type PageQuery, type StationRecord } from '../records';
 import type { Db } from './db';
@@ -23,9 +23,9 @@ export const REFOLD_SQL = `UPDATE stations SET search = ${foldedText('title', 'c
 // a station leaves the database as its JSON text, fields in the order replies have always had;
 // `relative` marks the rare row whose addresses need the request's origin
 const STATION_JSON = `json_object('_id', id, 'title', title, 'city', city, 'country', country,
-    'logoUrl', logo_url, 'streamUrl', stream_url, 'favorite', favorite, 'website', website,
+    'logoUrl', logo_url, 'streamUrl', ${PLAYABLE_STREAM}, 'favorite', favorite, 'website', website,
     'tags', json(tags)) AS json,
-  (logo_url GLOB '/*' OR stream_url GLOB '/*' OR website GLOB '/*') AS relative`;
+  (logo_url GLOB '/*' OR ${PLAYABLE_STREAM} GLOB '/*' OR website GLOB '/*') AS relative`;
 // a bare parameter as LIMIT makes SQLite plan the statement again on every call
 const ORDER = 'ORDER BY favorite DESC, title, id LIMIT :limit + 0 OFFSET :skip';
 // read from the paging index, so rows that do not match are never fetched
@@ -98,7 +98,9 @@ export class StationStore {
     this.at = db.prepare<[string, number], number>(LISTS_AT_SQL).pluck(true);
     this.count = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM stations');
     this.stream = db
-      .prepare<[string], string>(`SELECT stream_url FROM stations WHERE id = ? AND ${LISTED}`)
+      .prepare<[string], string>(
+        `SELECT ${PLAYABLE_STREAM} FROM stations WHERE id = ? AND ${LISTED}`,
+      )
       .pluck(true);
     this.insert = db.prepare(
       `INSERT INTO stations (${STATION_COLUMNS}, search)
