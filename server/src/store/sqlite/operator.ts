@@ -1,4 +1,3 @@
-import { isPlaylistPath, parseHttpUrl } from '../../urls';
 import {
   REPORT_FIELDS,
   selectList,
@@ -7,8 +6,6 @@ import {
   SUBMISSION_FIELDS,
 } from '../columns';
 import {
-  checkStep,
-  playChange,
   reportApplied,
   type AuditEntry,
   type CheckOutcome,
@@ -27,6 +24,7 @@ import {
 } from '../operator';
 import { HIDDEN, hiddenCauses, type StationRecord } from '../records';
 import { log, readAudit } from './audit';
+import * as checks from './checks';
 import { openDatabase, type Db } from './db';
 import { editStation, findStations, markFixed, pruneHistory, sameStation } from './edits';
 import { SqliteImportSession } from './import';
@@ -257,91 +255,19 @@ export class SqliteOperatorStore implements OperatorStore {
   }
 
   stationsToCheck(country?: string): { _id: string; title: string; streamUrl: string }[] {
-    const blocked = HIDDEN.operator | HIDDEN.pruned;
-    return this.db
-      .prepare<{ country: string | null }, { _id: string; title: string; streamUrl: string }>(
-        `SELECT id AS _id, title, stream_url AS streamUrl FROM stations
-         WHERE hidden & ${blocked} = 0 AND (:country IS NULL OR country = :country)
-         ORDER BY country, title, id`,
-      )
-      .all({ country: country ?? null });
+    return checks.stationsToCheck(this.db, country);
   }
 
   recordCheck(check: CheckRecord, hideAfter: number): CheckOutcome {
-    return this.db
-      .transaction((): CheckOutcome => {
-        const before = this.db
-          .prepare<
-            [string],
-            {
-              failures: number;
-              hidden: number;
-              title: string;
-              streamUrl: string;
-              playUrl: string | null;
-            }
-          >(
-            `SELECT check_failures AS failures, hidden, title, stream_url AS streamUrl,
-               play_url AS playUrl
-             FROM stations WHERE id = ?`,
-          )
-          .get(check.stationId);
-        if (!before) return { failures: 0, change: null };
-        this.db
-          .prepare(
-            `INSERT INTO stream_checks (station_id, checked_at, stream_url, ok, detail, play_url)
-             VALUES (?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            check.stationId,
-            check.at,
-            check.streamUrl,
-            check.ok ? 1 : 0,
-            check.detail,
-            check.playUrl ?? null,
-          );
-        const step = checkStep(check, before, hideAfter);
-        this.db
-          .prepare(
-            `UPDATE stations SET check_failures = ?,
-               hidden = CASE WHEN ? THEN hidden | ${HIDDEN.failing} ELSE hidden & ~${HIDDEN.failing} END
-             WHERE id = ?`,
-          )
-          .run(step.failures, step.failing ? 1 : 0, check.stationId);
-        if (step.audit)
-          this.log(step.audit.action, check.stationId, before.title, step.audit.detail);
-        if (step.playUrl)
-          this.db
-            .prepare('UPDATE stations SET play_url = ? WHERE id = ?')
-            .run(step.playUrl, check.stationId);
-        if (step.resolved) this.log('check.resolve', check.stationId, before.title, step.resolved);
-        return { failures: step.failures, change: step.change };
-      })
-      .immediate();
+    return checks.recordCheck(this.db, check, hideAfter);
   }
 
   stationsToResolve(): { _id: string; title: string; streamUrl: string }[] {
-    return this.db
-      .prepare<[], { _id: string; title: string; streamUrl: string }>(
-        `SELECT id AS _id, title, stream_url AS streamUrl FROM stations
-         WHERE play_url IS NULL AND (stream_url LIKE '%.pls%' OR stream_url LIKE '%.m3u%')
-         ORDER BY country, title, id`,
-      )
-      .all()
-      .filter((s) => isPlaylistPath(parseHttpUrl(s.streamUrl)?.pathname ?? ''));
+    return checks.stationsToResolve(this.db);
   }
 
   setPlayUrl(stationId: string, streamUrl: string, playUrl: string): boolean {
-    return this.db
-      .transaction(() => {
-        const before = this.station(stationId);
-        if (!before || before.streamUrl !== streamUrl || before.playUrl === playUrl) return false;
-        this.db.prepare('UPDATE stations SET play_url = ? WHERE id = ?').run(playUrl, stationId);
-        const resolved = playChange(streamUrl, before.playUrl, playUrl);
-        if (resolved) this.log('station.resolve', stationId, before.title, resolved);
-        return true;
-      })
-      .immediate();
+    return checks.setPlayUrl(this.db, stationId, streamUrl, playUrl);
   }
 
   audit(filter: { stationId?: string; limit: number }): AuditEntry[] {
