@@ -13,10 +13,10 @@ import { expectToast, pickCountry } from './form-helpers';
 const root = join(__dirname, '..');
 const MP3 = readFileSync(join(root, 'server/data/audio/1.mp3'));
 
-/** An endless MP3 stream on loopback at /live.mp3; anything else is a 404. */
+/** An endless MP3 stream on loopback at any path ending in /live.mp3; anything else is a 404. */
 async function startStreams(): Promise<{ base: string; server: Server }> {
   const server = createServer((req, res) => {
-    if (new URL(req.url!, 'http://streams').pathname !== '/live.mp3') {
+    if (!new URL(req.url!, 'http://streams').pathname.endsWith('/live.mp3')) {
       res.writeHead(404, { 'content-type': 'text/plain' }).end('no such stream');
       return;
     }
@@ -95,7 +95,8 @@ test('an imported catalogue is listened to, a proposal is approved into it, and 
     JSON.stringify([
       record(1, 'Kelvora Test Jazz Reykjavik', `${streams.base}/live.mp3`, { tags: 'jazz' }),
       record(2, 'Kelvora Test Harbour Radio', `${streams.base}/gone.mp3`),
-      record(3, 'Kelvora Test Northern Lights', `${streams.base}/live.mp3?north`),
+      // a query alone would make it the same stream as the first, so it has a path of its own
+      record(3, 'Kelvora Test Northern Lights', `${streams.base}/north/live.mp3`),
       record(4, 'Kelvora Test Silent', `${streams.base}/live.mp3?silent`, { lastcheckok: 0 }),
     ]),
   );
@@ -145,7 +146,7 @@ test('an imported catalogue is listened to, a proposal is approved into it, and 
     'approve',
     String(pending[0]!.id),
     '--set',
-    `streamUrl=${streams.base}/live.mp3?westfjords`,
+    `streamUrl=${streams.base}/westfjords/live.mp3`,
   );
   const refresh = () =>
     page

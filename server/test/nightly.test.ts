@@ -144,7 +144,7 @@ describe.each(STORES)("the operator's nightly routine (%s)", (kind) => {
   });
 
   it('approves, applies and edits only what is not another station already', async () => {
-    await cli('import', write('community.json', [rec('a', 1), rec('a', 2)]));
+    // proposed while the catalogue did not list it yet
     await server.app.inject({
       method: 'POST',
       url: '/radios/submit',
@@ -154,6 +154,7 @@ describe.each(STORES)("the operator's nightly routine (%s)", (kind) => {
         country: 'Germany',
       },
     });
+    await cli('import', write('community.json', [rec('a', 1), rec('a', 2)]));
     const refused = await catalogueOn(server, 'approve', '1');
     expect(refused.code).toBe(1);
     expect(refused.err).toContain('is this station already (the same stream)');
@@ -192,5 +193,19 @@ describe.each(STORES)("the operator's nightly routine (%s)", (kind) => {
       'SELECT count(*) AS n FROM stream_checks',
     );
     expect(Number(left[0]!.n)).toBe(1);
+  });
+
+  it("answers a listener's proposal of a listed station as listed, whatever its query or spelling", async () => {
+    await cli('import', write('community.json', [rec('a', 1)]));
+    const send = (title: string, streamUrl: string) =>
+      server.app.inject({
+        method: 'POST',
+        url: '/radios/submit',
+        payload: { title, streamUrl, country: 'Germany' },
+      });
+    const listed = { message: 'This station is in the catalogue already. Thank you!' };
+    expect((await send('Other', 'http://A1.example.de/live.mp3?from=app')).json()).toEqual(listed);
+    expect((await send('WELLE  a1', 'http://a1.example.de/other.aac')).json()).toEqual(listed);
+    expect((await send('Welle A1', 'http://elsewhere.example.de/live.mp3')).statusCode).toBe(201);
   });
 });

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { LIMITS, TEXT_RULES } from '../../../contract/radios';
-import { sameStationKeys } from '../store/same-station';
+import { sameStationFields } from '../store/same-station';
 import type { ImportedStation } from '../store/operator';
 import { isHttpUrl, parseHttpUrl } from '../urls';
 import type { CountryTable } from './countries';
@@ -32,11 +32,6 @@ const httpOrEmpty = (value: unknown): string => {
   if (/^www\./i.test(address)) address = `http://${address}`;
   return isHttpUrl(address) ? address : '';
 };
-
-function sameKeys(s: { country: string; title: string; streamUrl: string }) {
-  const keys = sameStationKeys(s);
-  return { sameStream: keys.stream, sameName: keys.name };
-}
 
 /** A stable station id: the first 24 hex digits of the SHA-256 of the export's uuid. */
 export function stationIdOf(uuid: string): string {
@@ -99,6 +94,6 @@ export function fromCommunity(
           .filter(Boolean),
       ),
     ],
-    ...sameKeys({ country, title, streamUrl: stream }),
+    ...sameStationFields({ country, title, streamUrl: stream }),
   };
 }

@@ -4,6 +4,7 @@ import { LABELS } from '../../../contract/radios';
 import type { BugReport, FavoriteCount, ListQuery, NewRadio } from '../../../contract/radios';
 import { bugSchema, favoritesSchema, listSchema, submitSchema } from '../schemas/radios';
 import type { Outcome } from '../store/report-rules';
+import { sameStationFields } from '../store/same-station';
 import { checkOptionalUrl, streamKey } from '../urls';
 
 export interface RadiosOptions {
@@ -100,8 +101,11 @@ export const radiosRoutes = fp<RadiosOptions>(
         const outcome = await store.reports.addSubmission({
           ...b,
           streamKey: streamKey(b.streamUrl),
+          ...sameStationFields(b),
           clientHash: request.clientHash(),
         });
+        if (outcome === 'listed')
+          return { message: 'This station is in the catalogue already. Thank you!' };
         if (outcome === 'duplicate')
           return { message: 'This stream is already waiting for review. Thank you!' };
         refuseWhenFull(outcome, 'proposals');

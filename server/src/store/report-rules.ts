@@ -2,6 +2,9 @@ import type { NewRadio } from '../../../contract/radios';
 
 export interface Submission extends NewRadio {
   streamKey: string;
+  /** The keys that tell whether the station is listed already (see same-station.ts). */
+  sameStream: string;
+  sameName: string;
   clientHash: string;
 }
 
@@ -21,6 +24,8 @@ export type Outcome =
   | 'repeated'
   /** the same stream is already waiting for review */
   | 'duplicate'
+  /** the catalogue lists this station already */
+  | 'listed'
   /** this client has as many waiting as it may */
   | 'client-full'
   /** as many are waiting, from everyone, as are kept */
@@ -53,11 +58,15 @@ export interface PendingRoom {
   total: number;
 }
 
-/** A proposal is kept unless its stream waits already or there is no room, for its client or at all. */
+/**
+ * A proposal is kept unless the catalogue lists the station already, its stream waits already, or
+ * there is no room, for its client or at all.
+ */
 export function submissionOutcome(
-  room: PendingRoom & { streamWaiting: boolean },
+  room: PendingRoom & { streamWaiting: boolean; listed: boolean },
   caps: PendingCaps,
 ): Outcome {
+  if (room.listed) return 'listed';
   if (room.streamWaiting) return 'duplicate';
   return roomOutcome(room, caps);
 }

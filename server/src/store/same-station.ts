@@ -32,3 +32,9 @@ export function isSameStation(
   const y = sameStationKeys(b);
   return x.stream === y.stream || x.name === y.name;
 }
+
+/** The keys as the columns a record carries them in. */
+export function sameStationFields(s: { country: string; title: string; streamUrl: string }) {
+  const keys = sameStationKeys(s);
+  return { sameStream: keys.stream, sameName: keys.name };
+}

@@ -31,7 +31,15 @@ export class PgReportStore {
         values: [s.streamKey, s.clientHash],
       });
       const room = rows[0]!;
-      const outcome = submissionOutcome({ ...room, streamWaiting: room.stream > 0 }, this.caps);
+      const listed = await client.query({
+        name: 'submission-listed',
+        text: `SELECT 1 FROM stations WHERE (same_stream = $1 OR same_name = $2) AND hidden = 0 LIMIT 1`,
+        values: [s.sameStream, s.sameName],
+      });
+      const outcome = submissionOutcome(
+        { ...room, streamWaiting: room.stream > 0, listed: listed.rows.length > 0 },
+        this.caps,
+      );
       if (outcome !== 'stored') return outcome;
       await client.query({
         name: 'submission',

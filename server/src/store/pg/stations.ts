@@ -15,6 +15,7 @@ import {
 } from '../records';
 import type { Transaction } from './db';
 import type { ChangeNotices } from './notices';
+import { rekey } from './same-station';
 
 const ORDER = 'ORDER BY favorite DESC, title, id LIMIT $2 OFFSET $3';
 
@@ -139,6 +140,7 @@ export class PgStationStore {
     await this.transaction(async (client) => {
       for (let i = 0; i < sorted.length; i += INSERT_BATCH)
         await insertBatch(client, sorted.slice(i, i + INSERT_BATCH));
+      await rekey(client);
     });
   }
 }

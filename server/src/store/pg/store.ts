@@ -5,6 +5,7 @@ import { DEFAULT_PENDING_CAPS, type PendingCaps } from '../report-rules';
 import { newPool, storedSalt, transactions } from './db';
 import { PgFavoriteStore } from './favorites';
 import { migratePg } from './migrations';
+import { rekey } from './same-station';
 import { ChangeNotices } from './notices';
 import { PgRateCounts } from './rate-counts';
 import { PgReportStore } from './reports';
@@ -45,6 +46,8 @@ export class PgStore implements CatalogueStore {
     const pool = newPool(url, options.poolSize ?? 10);
     try {
       await migratePg(pool);
+      // stations written by others get their keys here
+      await rekey(pool);
       const salt = options.salt || (await storedSalt(pool));
       const notices = new ChangeNotices(url);
       const store = new PgStore(pool, notices, salt, options.pendingCaps ?? DEFAULT_PENDING_CAPS);

@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { fold } from '../fold';
 import { sameStationKeys } from '../same-station';
 import { migrate } from './migrations';
+import { REKEY_SQL } from './schema-5';
 
 export type Db = Database.Database;
 
@@ -36,5 +37,7 @@ export function openDatabase(path: string): Db {
         : keys(country, title, streamUrl).name,
   );
   migrate(db);
+  // stations written by others, the demo's seed among them, get their keys here
+  db.exec(REKEY_SQL);
   return db;
 }

@@ -35,6 +35,9 @@ export class ReportStore {
        VALUES (@title, @website, @streamUrl, @streamKey, @city, @country, @logoUrl, @clientHash, 'pending', @createdAt)`,
     );
     const station = count('SELECT count(*) AS n FROM stations WHERE id = ?');
+    const listed = count(
+      'SELECT count(*) AS n FROM stations WHERE (same_stream = ? OR same_name = ?) AND hidden = 0',
+    );
     const repeated = db.prepare<BugReport & { since: string }, { one: number }>(
       `SELECT 1 AS one FROM bugs
         WHERE station_id = @stationId AND client_hash = @clientHash AND created_at > @since
@@ -58,6 +61,7 @@ export class ReportStore {
       const outcome = submissionOutcome(
         {
           streamWaiting: n(streamPending, s.streamKey) > 0,
+          listed: n(listed, s.sameStream, s.sameName) > 0,
           client: n(clientSubmissions, s.clientHash),
           total: n(allSubmissions),
         },

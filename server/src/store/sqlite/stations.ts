@@ -5,6 +5,7 @@ import { PLAYABLE_STREAM, STATION_COLUMNS } from '../columns';
 import { fold } from '../fold';
 import { ANSWERS_KEPT, ANSWER_BYTES_KEPT, type PageQuery, type StationRecord } from '../records';
 import type { Db } from './db';
+import { REKEY_SQL } from './schema-5';
 
 /**
  * The text a search looks in, as SQL over a row's title, city and tags:
@@ -161,6 +162,7 @@ export class StationStore {
   insertMany(records: readonly StationRecord[]): void {
     this.db.transaction(() => {
       for (const r of records) this.insert.run({ ...r, tags: JSON.stringify(r.tags) });
+      this.db.exec(REKEY_SQL);
     })();
   }
 
