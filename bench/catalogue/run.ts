@@ -145,27 +145,31 @@ async function main(): Promise<void> {
 
   const ceilingChild = await startCeiling();
   const ceiling = await measure(ceilingChild.url, opts);
-  await stopProcess(ceilingChild.child);
   console.log(
     `\nCeiling (bare node:http, ready-made page of 20): ${int(ceiling.rps)} req/s, ` +
-      `p50 ${ms(ceiling.p50)} ms, p99 ${ms(ceiling.p99)} ms`,
+      `p50 ${ms(ceiling.p50)} ms, p99 ${ms(ceiling.p99)} ms; measured again after each scenario, ` +
+      'whose share is of that measurement',
   );
 
-  // results[mode][size][scenario]
-  const results: Figures[][][] = WORKER_MODES.map(() => []);
+  // results[mode][size][scenario], each with the ceiling measured right after it
+  const results: (Figures & { ceiling: number })[][][] = WORKER_MODES.map(() => []);
   for (const [i, size] of opts.sizes.entries()) {
     for (const [m, workers] of WORKER_MODES.entries()) {
       const server = await startCatalogue(files[i]!, workers);
-      const row: Figures[] = [];
+      const row: (Figures & { ceiling: number })[] = [];
       for (const s of SCENARIOS) {
         const url = server.url.replace(/\/$/, '') + pathOf(s);
         const found = ((await (await fetch(url)).json()) as unknown[]).length;
-        row.push({ ...(await measure(url, opts)), found });
+        const figures = await measure(url, opts);
+        // the other work on the machine moves from minute to minute: a share compares two runs a moment apart
+        const beside = await measure(ceilingChild.url, opts);
+        row.push({ ...figures, found, ceiling: beside.rps });
       }
       await stopProcess(server.child);
       results[m]!.push(row);
     }
-    const share = (f: Figures) => `${((100 * f.rps) / ceiling.rps).toFixed(0)}%`;
+    const share = (f: { rps: number; ceiling: number }) =>
+      `${((100 * f.rps) / f.ceiling).toFixed(0)}%`;
     console.log(
       `\n${int(size)} stations (${int(largeCountrySize(size))} in ${LARGE_COUNTRY}):\n` +
         table(
@@ -176,6 +180,7 @@ async function main(): Promise<void> {
               `W=${w} req/s`,
               'p50 ms',
               'p99 ms',
+              'ceiling req/s',
               '% ceiling',
               'failed',
             ]),
@@ -185,7 +190,7 @@ async function main(): Promise<void> {
             results[0]![i]![j]!.found ?? '',
             ...WORKER_MODES.flatMap((_, m) => {
               const f = results[m]![i]![j]!;
-              return [int(f.rps), ms(f.p50), ms(f.p99), share(f), f.failed];
+              return [int(f.rps), ms(f.p50), ms(f.p99), int(f.ceiling), share(f), f.failed];
             }),
           ]),
         ),
@@ -215,6 +220,7 @@ async function main(): Promise<void> {
   console.log(
     '\nThe server keeps the answers it gave (pages and searches) until the next write to the database; a write drops them all.',
   );
+  await stopProcess(ceilingChild.child);
   console.log(`\nQuery plans at ${int(opts.sizes[opts.sizes.length - 1]!)} stations:`);
   printPlans(files[files.length - 1]!);
 }
