@@ -9,6 +9,8 @@ import { answerClientError, answerFrameworkError } from './plugins/errors';
 import { externalPlugins } from './plugins/external';
 import type { HubSettings } from './now-playing/hub';
 import { routes } from './routes';
+import { DEFAULT_RELAY, type RelaySettings } from './routes/listen';
+import type { LookupFunction } from 'node:net';
 import { fastifyTrust, type ProxyTrust } from './proxies';
 import type { PendingCaps } from './store/report-rules';
 import { trimOrigin } from './urls';
@@ -36,7 +38,13 @@ export interface AppOptions {
   trustProxy?: ProxyTrust;
   connections?: ConnectionLimits;
   /** The song-title relay: upstreams on private networks, events streams per client address, the hub's caps. */
-  nowPlaying?: { allowPrivate?: boolean; perClient?: number } & Partial<HubSettings>;
+  nowPlaying?: {
+    allowPrivate?: boolean;
+    perClient?: number;
+    lookup?: LookupFunction;
+  } & Partial<HubSettings>;
+  /** The audio relay for http streams on an https app: on or off, and its caps. */
+  relay?: Partial<RelaySettings>;
 }
 
 export const DEFAULT_NOW_PLAYING_PER_CLIENT = 4;
@@ -105,6 +113,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         pageSkipMax: opts.pageSkipMax ?? DEFAULT_PAGE_SKIP_MAX,
       },
       nowPlaying: { allowPrivate, perClient: perClient ?? DEFAULT_NOW_PLAYING_PER_CLIENT },
+      relay: { ...DEFAULT_RELAY, ...opts.relay },
       webRoot: opts.webRoot,
     });
     await app.ready();

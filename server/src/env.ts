@@ -11,6 +11,7 @@ import {
 import { REPO_ROOT } from './paths';
 import { DEFAULT_CONNECTION_LIMITS } from './plugins/connections';
 import { DEFAULT_HUB_SETTINGS } from './now-playing/hub';
+import { DEFAULT_RELAY } from './routes/listen';
 import { parseTrustProxy } from './proxies';
 import { DEFAULT_PENDING_CAPS } from './store/report-rules';
 import { isPostgresUrl } from './store/catalogue';
@@ -107,6 +108,13 @@ export function readSettings(env: Env = process.env): ServerSettings {
         allowPrivate: env['NOW_PLAYING_PRIVATE'] === '1',
         perClient: integer(env, 'NOW_PLAYING_PER_CLIENT', DEFAULT_NOW_PLAYING_PER_CLIENT, 1000),
         maxUpstreams: integer(env, 'UPSTREAMS_MAX', DEFAULT_HUB_SETTINGS.maxUpstreams, 100_000),
+      },
+      relay: {
+        enabled: env['RELAY'] !== '0',
+        perClient: integer(env, 'RELAY_PER_CLIENT', DEFAULT_RELAY.perClient, 1000),
+        max: integer(env, 'RELAY_MAX', DEFAULT_RELAY.max, 1_000_000),
+        bytesPerSecond:
+          integer(env, 'RELAY_MBITS', DEFAULT_RELAY.bytesPerSecond / 125_000, 1_000_000) * 125_000,
       },
       corsOrigins: (env['CORS_ORIGINS'] ?? '')
         .split(',')

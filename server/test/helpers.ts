@@ -150,6 +150,28 @@ export async function insertBeside(server: TestServer, records: readonly Station
   }
 }
 
+/** A station of Dominica with only a title and a stream, written beside the server. */
+export function addStreamStation(
+  server: TestServer,
+  _id: string,
+  streamUrl: string,
+  title: string,
+) {
+  return insertBeside(server, [
+    {
+      _id,
+      title,
+      city: '',
+      country: 'Dominica',
+      logoUrl: '',
+      streamUrl,
+      favorite: 0,
+      website: '',
+      tags: [],
+    },
+  ]);
+}
+
 /** A new title for a station, written beside the server as `insertBeside` writes. */
 export async function retitleBeside(server: TestServer, id: string, title: string) {
   if (server.kind === 'sqlite')

@@ -100,7 +100,7 @@ describe('the song-title hub', () => {
     vi.advanceTimersByTime(100);
     expect(slow.dropped).toBe(true);
     expect(opened[0]!.closed).toBe(true);
-    expect(hub.stats()).toEqual({ upstreams: 0, listeners: 0, buffered: 0 });
+    expect(hub.stats()).toEqual({ upstreams: 0, listeners: 0, audioListeners: 0, buffered: 0 });
   });
 
   it('caps the upstreams open at once; a station already open is shared past the cap', () => {
@@ -113,5 +113,73 @@ describe('the song-title hub', () => {
     expect(opened).toHaveLength(2);
     leave();
     expect(() => hub.subscribe('c', 'http://c.example/', listener())).toThrow(UpstreamsFull);
+  });
+});
+
+/** A relayed listener that takes `room` chunks before it falls behind. */
+function audioListener(room = Infinity) {
+  const l = {
+    type: '',
+    chunks: 0,
+    ended: '',
+    start: (contentType: string) => void (l.type = contentType),
+    audio: () => ++l.chunks < room,
+    end: (reason: string) => void (l.ended = reason),
+  };
+  return l;
+}
+
+describe('the audio relay in the hub', () => {
+  it('shares the titles upstream, drops a listener that falls behind, and the others play on', () => {
+    const { opened, open } = opener();
+    const hub = new NowPlayingHub(open);
+    const titles = listener(1);
+    hub.subscribe('s', 'http://radio.example/live', titles);
+    const slow = audioListener(3);
+    const quick = audioListener();
+    const leave = hub.listen('s', 'http://radio.example/live', quick);
+    hub.listen('s', 'http://radio.example/live', slow);
+    expect(opened).toHaveLength(1);
+    const up = opened[0]!;
+    expect(up.handlers.wantsAudio?.()).toBe(true);
+    up.handlers.onStart?.('audio/mpeg', true);
+    expect([quick.type, slow.type]).toEqual(['audio/mpeg', 'audio/mpeg']);
+    for (let i = 0; i < 10; i++) up.handlers.onAudio?.(Buffer.alloc(100));
+    expect(slow.ended).toMatch(/behind/);
+    expect(slow.chunks).toBe(3);
+    expect(quick.chunks).toBe(10);
+    // a full title listener does not hold back the audio
+    up.handlers.onTitle('Song 1');
+    expect(up.paused).toBe(false);
+    leave();
+    expect(up.closed).toBe(false);
+    expect(hub.stats()).toMatchObject({ upstreams: 1, listeners: 1, audioListeners: 0 });
+  });
+
+  it('keeps reading a station without titles while its audio is listened to, and closes with the last', () => {
+    const { opened, open } = opener();
+    const hub = new NowPlayingHub(open);
+    const one = audioListener();
+    const leave = hub.listen('s', 'http://radio.example/live', one);
+    opened[0]!.handlers.onStart?.('audio/aac', false);
+    const titles = listener();
+    let told = '';
+    hub.subscribe('s', 'http://radio.example/live', { ...titles, unavailable: (r) => (told = r) });
+    expect(told).toMatch(/no titles/);
+    opened[0]!.handlers.onAudio?.(Buffer.alloc(10));
+    expect(one.chunks).toBe(1);
+    leave();
+    expect(opened[0]!.closed).toBe(true);
+  });
+
+  it('relays no page sent as audio', () => {
+    const { opened, open } = opener();
+    const hub = new NowPlayingHub(open);
+    const one = audioListener();
+    hub.listen('s', 'http://radio.example/live', one);
+    opened[0]!.handlers.onStart?.('text/html', false);
+    expect(one.type).toBe('');
+    expect(one.ended).toMatch(/does not send audio/);
+    expect(opened[0]!.closed).toBe(true);
   });
 });

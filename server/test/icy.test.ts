@@ -24,17 +24,23 @@ async function interleaved(audio: Buffer, chunk: number, titles: string[], metai
 }
 
 describe('ICY metadata', () => {
-  it('reads back every title change and drops the audio, whatever the chunking', async () => {
-    const audio = Buffer.alloc(10_000, 0xab);
+  it('reads back every title change and the audio apart, whatever the chunking', async () => {
+    const audio = Buffer.from(Array.from({ length: 10_000 }, (_, i) => (i * 7) % 251));
     for (const chunk of [1, 7, 100, 333, 10_000]) {
       const stream = await interleaved(audio, chunk, ['One - A', 'Two - B', 'Três – Ç'], 256);
       // 39 blocks: 1 + 2 + 2 + ... ; empty ones where the title stayed
       expect(stream.length).toBeGreaterThan(audio.length + 39);
       const titles: string[] = [];
-      const reader = new IcyReader(256, (t) => titles.push(t));
+      const heard: Buffer[] = [];
+      const reader = new IcyReader(
+        256,
+        (t) => titles.push(t),
+        (a) => heard.push(Buffer.from(a)),
+      );
       for (let i = 0; i < stream.length; i += chunk) reader.write(stream.subarray(i, i + chunk));
       expect(titles.slice(0, 4)).toEqual(['One - A', 'Two - B', 'Três – Ç', 'One - A']);
       expect(titles).toHaveLength(20);
+      expect(Buffer.concat(heard).equals(audio)).toBe(true);
     }
   });
 

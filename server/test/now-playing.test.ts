@@ -11,7 +11,7 @@ import { demoTitle } from '../src/streams/demo-titles';
 import { MIN_METAINT } from '../src/now-playing/upstream';
 import { IcyReader, metadataBlock } from '../src/streams/icy';
 import { call, rawSocket } from './raw-http';
-import { DEMO, insertBeside, startServer, STORES, type TestServer } from './helpers';
+import { addStreamStation, DEMO, startServer, STORES, type TestServer } from './helpers';
 
 interface Events {
   status: number;
@@ -108,21 +108,8 @@ async function icyStation(options: { metaint?: number | null } = {}) {
   };
 }
 
-function addStation(server: TestServer, _id: string, streamUrl: string): Promise<void> {
-  return insertBeside(server, [
-    {
-      _id,
-      title: 'Loopback FM',
-      city: '',
-      country: 'Dominica',
-      logoUrl: '',
-      streamUrl,
-      favorite: 0,
-      website: '',
-      tags: [],
-    },
-  ]);
-}
+const addStation = (server: TestServer, id: string, streamUrl: string) =>
+  addStreamStation(server, id, streamUrl, 'Loopback FM');
 
 async function until(check: () => boolean): Promise<void> {
   for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 10));

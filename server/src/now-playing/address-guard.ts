@@ -58,21 +58,25 @@ export function isPrivateHostName(hostname: string): boolean {
 }
 
 /**
- * A DNS look-up that refuses names resolving to private addresses, so the address that is checked
- * is the one connected to (a second look-up could answer differently).
+ * A look-up (the system's by default) that refuses names resolving to private addresses, so the
+ * address that is checked is the one connected to (a second look-up could answer differently).
  */
-export const publicOnlyLookup: LookupFunction = (hostname, options, callback) => {
-  dnsLookup(hostname, { ...options, all: true }, (error, addresses: LookupAddress[]) => {
-    if (error) return callback(error, '', 0);
-    const list = addresses ?? [];
-    const refused = list.find((a) => isPrivateAddress(a.address));
-    if (refused || list.length === 0) {
-      const err = Object.assign(new Error(`${hostname} is on a private network`), {
-        code: 'EPRIVATE',
-      });
-      return callback(err, '', 0);
-    }
-    if (options.all) return (callback as (e: null, a: LookupAddress[]) => void)(null, list);
-    callback(null, list[0]!.address, list[0]!.family);
-  });
-};
+export const guardedLookup =
+  (base: LookupFunction = dnsLookup as LookupFunction): LookupFunction =>
+  (hostname, options, callback) => {
+    base(hostname, { ...options, all: true }, (error, addresses) => {
+      if (error) return callback(error, '', 0);
+      const list = (Array.isArray(addresses) ? addresses : []) as LookupAddress[];
+      const refused = list.find((a) => isPrivateAddress(a.address));
+      if (refused || list.length === 0) {
+        const err = Object.assign(new Error(`${hostname} is on a private network`), {
+          code: 'EPRIVATE',
+        });
+        return callback(err, '', 0);
+      }
+      if (options.all) return (callback as (e: null, a: LookupAddress[]) => void)(null, list);
+      callback(null, list[0]!.address, list[0]!.family);
+    });
+  };
+
+export const publicOnlyLookup = guardedLookup();

@@ -13,12 +13,28 @@ export interface TitleListener {
   buffered(): number;
 }
 
+/** One listener of a station's audio, relayed. */
+export interface AudioListener {
+  /** The station answered; its audio follows. */
+  start(contentType: string): void;
+  /** Sends audio; false when the listener is over its buffer, and it is dropped. */
+  audio(chunk: Buffer): boolean;
+  /** The relay ends for it: the station failed or dropped, or it fell behind. */
+  end(reason: string): void;
+}
+
 export type Opener = (streamUrl: string, handlers: UpstreamHandlers) => Upstream;
+
+/** What a relay may send on: a stream of audio an audio element plays, never a page. */
+const AUDIO_TYPE = /^(?:audio\/|application\/ogg\b)/i;
 
 interface Channel {
   id: string;
   streamUrl: string;
   listeners: Set<TitleListener>;
+  audio: Set<AudioListener>;
+  /** The station's content type, once it answered. */
+  contentType: string | null;
   /** The listeners whose buffers are full, each with the timer that drops it. */
   full: Map<TitleListener, NodeJS.Timeout>;
   title: string | null;
@@ -67,15 +83,17 @@ export class NowPlayingHub {
   }
 
   /** Upstreams open or waiting to be tried again, listeners, and bytes waiting for listeners. */
-  stats(): { upstreams: number; listeners: number; buffered: number } {
+  stats(): { upstreams: number; listeners: number; audioListeners: number; buffered: number } {
     let listeners = 0;
+    let audioListeners = 0;
     let buffered = 0;
     for (const channel of this.channels.values()) {
       listeners += channel.listeners.size;
+      audioListeners += channel.audio.size;
       for (const listener of channel.listeners) buffered += listener.buffered();
       buffered += channel.upstream?.buffered() ?? 0;
     }
-    return { upstreams: this.channels.size, listeners, buffered };
+    return { upstreams: this.channels.size, listeners, audioListeners, buffered };
   }
 
   /** @throws UpstreamsFull when the station has no upstream yet and no other may be opened. */
@@ -86,27 +104,60 @@ export class NowPlayingHub {
       return () => {};
     }
     this.unavailable.delete(stationId);
-    let channel = this.channels.get(stationId);
-    if (channel) {
-      channel.listeners.add(listener);
-      if (channel.title !== null) this.send(channel, listener, channel.title);
-    } else {
-      const { maxUpstreams } = this.settings;
-      if (maxUpstreams > 0 && this.channels.size >= maxUpstreams) throw new UpstreamsFull();
-      channel = {
-        id: stationId,
-        streamUrl,
-        listeners: new Set([listener]),
-        full: new Map(),
-        title: null,
-        sentAt: -Infinity,
-        failures: 0,
-      };
-      this.channels.set(stationId, channel);
-      this.connect(stationId, channel);
-    }
-    const joined = channel;
-    return () => this.leave(stationId, joined, listener);
+    const existing = this.channels.get(stationId);
+    const channel = existing ?? this.channel(stationId, streamUrl);
+    channel.listeners.add(listener);
+    if (existing && channel.title !== null) this.send(channel, listener, channel.title);
+    if (!existing) this.connect(stationId, channel);
+    return () => this.leave(stationId, channel, listener);
+  }
+
+  /**
+   * Relays a station's audio to one more listener, from the same upstream its titles come from.
+   * @throws UpstreamsFull when the station has no upstream yet and no other may be opened.
+   */
+  listen(stationId: string, streamUrl: string, listener: AudioListener): () => void {
+    const existing = this.channels.get(stationId);
+    const channel = existing ?? this.channel(stationId, streamUrl);
+    channel.audio.add(listener);
+    // a listener of the audio holds nothing back
+    channel.upstream?.resume();
+    if (existing && channel.contentType !== null) this.startAudio(channel, listener);
+    if (!existing) this.connect(stationId, channel);
+    return () => {
+      channel.audio.delete(listener);
+      this.dropIfUnheard(channel);
+    };
+  }
+
+  private channel(stationId: string, streamUrl: string): Channel {
+    const { maxUpstreams } = this.settings;
+    if (maxUpstreams > 0 && this.channels.size >= maxUpstreams) throw new UpstreamsFull();
+    const channel: Channel = {
+      id: stationId,
+      streamUrl,
+      listeners: new Set(),
+      audio: new Set(),
+      contentType: null,
+      full: new Map(),
+      title: null,
+      sentAt: -Infinity,
+      failures: 0,
+    };
+    this.channels.set(stationId, channel);
+    return channel;
+  }
+
+  private dropIfUnheard(channel: Channel): void {
+    if (channel.listeners.size + channel.audio.size > 0) return;
+    if (this.channels.get(channel.id) === channel) this.drop(channel.id, channel);
+  }
+
+  private startAudio(channel: Channel, listener: AudioListener): void {
+    if (AUDIO_TYPE.test(channel.contentType ?? '')) return listener.start(channel.contentType!);
+    channel.audio.delete(listener);
+    listener.end('The station does not send audio the app can play');
+    this.dropIfUnheard(channel);
   }
 
   closeAll(): void {
@@ -116,13 +167,27 @@ export class NowPlayingHub {
   private leave(stationId: string, channel: Channel, listener: TitleListener): void {
     channel.listeners.delete(listener);
     this.unblock(channel, listener);
-    if (channel.listeners.size === 0 && this.channels.get(stationId) === channel)
-      this.drop(stationId, channel);
+    if (this.channels.get(stationId) === channel) this.dropIfUnheard(channel);
   }
 
   private connect(stationId: string, channel: Channel): void {
     channel.retry = undefined;
     channel.upstream = this.open(channel.streamUrl, {
+      wantsAudio: () => channel.audio.size > 0,
+      onStart: (contentType, titled) => {
+        channel.contentType = contentType;
+        for (const listener of [...channel.audio]) this.startAudio(channel, listener);
+        if (!titled) this.noTitles(channel, 'The stream sends no titles');
+      },
+      onAudio: (chunk) => {
+        for (const listener of [...channel.audio])
+          if (!listener.audio(chunk)) {
+            // fallen behind: dropped, so the others never wait for it
+            channel.audio.delete(listener);
+            listener.end('The listener fell too far behind');
+          }
+        this.dropIfUnheard(channel);
+      },
       onTitle: (title) => {
         channel.failures = 0;
         channel.title = title;
@@ -130,7 +195,13 @@ export class NowPlayingHub {
       },
       onEnd: (permanent, reason) => {
         channel.upstream = undefined;
+        channel.contentType = null;
         if (this.channels.get(stationId) !== channel) return;
+        // a relayed listener's audio stops with it; the app asks again itself
+        const audio = [...channel.audio];
+        channel.audio.clear();
+        for (const listener of audio) listener.end(reason);
+        if (channel.listeners.size === 0) return this.drop(stationId, channel);
         if (permanent) {
           this.unavailable.set(stationId, { until: Date.now() + UNAVAILABLE_MS, reason });
           const listeners = [...channel.listeners];
@@ -145,7 +216,15 @@ export class NowPlayingHub {
         channel.retry.unref();
       },
     });
-    if (channel.full.size > 0) channel.upstream.pause();
+    if (channel.full.size > 0 && channel.audio.size === 0) channel.upstream.pause();
+  }
+
+  /** A station without titles: its title listeners are told, its audio ones go on listening. */
+  private noTitles(channel: Channel, reason: string): void {
+    this.unavailable.set(channel.id, { until: Date.now() + UNAVAILABLE_MS, reason });
+    const listeners = [...channel.listeners];
+    for (const listener of listeners) this.leave(channel.id, channel, listener);
+    for (const listener of listeners) listener.unavailable(reason);
   }
 
   /** The newest title goes out now, or at the end of the station's quiet second. */
@@ -171,7 +250,7 @@ export class NowPlayingHub {
     }, this.settings.stallMs);
     stalled.unref();
     channel.full.set(listener, stalled);
-    channel.upstream?.pause();
+    if (channel.audio.size === 0) channel.upstream?.pause();
     listener.onDrain(() => {
       if (!this.unblock(channel, listener)) return;
       // it missed what went out while it was full

@@ -5,10 +5,17 @@ import { demoTitle } from '../streams/demo-titles';
 import { ICY_METAINT, IcyReader, icyInterleave } from '../streams/icy';
 import { loopStream } from '../streams/loop';
 import { parseHttpUrl } from '../urls';
-import { isPrivateHostName, publicOnlyLookup } from './address-guard';
+import type { LookupFunction } from 'node:net';
+import { guardedLookup, isPrivateHostName } from './address-guard';
 
 export interface UpstreamHandlers {
   onTitle(title: string): void;
+  /** The stream answered: its content type, and whether it sends titles at all. */
+  onStart?(contentType: string, titled: boolean): void;
+  /** Audio, metadata taken out; only while `wantsAudio` says so. */
+  onAudio?(audio: Buffer): void;
+  /** Someone listens to the audio itself, so a stream without titles is still read. */
+  wantsAudio?(): boolean;
   /** `permanent`: the station sends no titles, so trying again will not help. */
   onEnd(permanent: boolean, reason: string): void;
 }
@@ -19,6 +26,8 @@ export interface UpstreamOptions {
   allowPrivate: boolean;
   /** Until the response's headers, and then between two reads. */
   timeoutMs?: number;
+  /** Resolves upstream host names instead of the system's resolver (embedding, tests); still guarded. */
+  lookup?: LookupFunction;
 }
 
 /** One station's stream being read. */
@@ -79,7 +88,12 @@ function openDemo(n: number, handlers: UpstreamHandlers, audio: DemoAudio): Upst
   // the same bytes a listener asking for titles gets, read as any upstream would be
   const source = loopStream(loop, { burstMs: 2000 });
   const titled = source.pipe(icyInterleave(() => demoTitle(n)));
-  const reader = new IcyReader(ICY_METAINT, (title) => handlers.onTitle(title));
+  const reader = new IcyReader(
+    ICY_METAINT,
+    (title) => handlers.onTitle(title),
+    (chunk) => handlers.onAudio?.(chunk),
+  );
+  queueMicrotask(() => handlers.onStart?.('audio/mpeg', true));
   titled.on('data', (chunk: Buffer) => reader.write(chunk));
   return {
     close() {
@@ -95,7 +109,7 @@ function openDemo(n: number, handlers: UpstreamHandlers, audio: DemoAudio): Upst
 function openHttp(
   streamUrl: string,
   handlers: UpstreamHandlers,
-  { allowPrivate, timeoutMs = 15_000 }: UpstreamOptions,
+  { allowPrivate, timeoutMs = 15_000, lookup }: UpstreamOptions,
 ): Upstream {
   let closed = false;
   let current: ClientRequest | undefined;
@@ -118,7 +132,7 @@ function openHttp(
     const request = (url.protocol === 'https:' ? httpsRequest : httpRequest)(url, {
       headers: { 'Icy-MetaData': '1', 'User-Agent': 'RadioKelvora-catalogue', Accept: '*/*' },
       // the address connected to is the one checked
-      ...(allowPrivate ? {} : { lookup: publicOnlyLookup }),
+      ...(allowPrivate ? (lookup ? { lookup } : {}) : { lookup: guardedLookup(lookup) }),
       timeout: timeoutMs,
     });
     current = request;
@@ -146,14 +160,26 @@ function openHttp(
         return end(status >= 400 && status < 500, `The stream answered ${status}`);
       }
       const metaint = Number(res.headers['icy-metaint']);
-      if (!Number.isInteger(metaint) || metaint < 1 || metaint > 1 << 20)
-        return end(true, 'The stream sends no titles');
-      if (metaint < MIN_METAINT) return end(true, 'The stream sends titles too often to relay');
-      const reader = new IcyReader(metaint, (title) => {
-        if (!closed) handlers.onTitle(title);
-      });
+      const titled = Number.isInteger(metaint) && metaint >= 1 && metaint <= 1 << 20;
+      if (!titled && !handlers.wantsAudio?.()) return end(true, 'The stream sends no titles');
+      if (titled && metaint < MIN_METAINT)
+        return end(true, 'The stream sends titles too often to relay');
+      const audio = (chunk: Buffer) => {
+        if (!closed && handlers.wantsAudio?.()) handlers.onAudio?.(chunk);
+      };
+      const reader = titled
+        ? new IcyReader(
+            metaint,
+            (title) => {
+              if (!closed) handlers.onTitle(title);
+            },
+            audio,
+          )
+        : { write: audio };
       reading = res;
       if (paused) res.pause();
+      handlers.onStart?.(String(res.headers['content-type'] ?? ''), titled);
+      if (closed) return;
       res.on('data', (chunk: Buffer) => reader.write(chunk));
       res.on('end', () => end(false, 'The stream ended'));
       res.on('error', (error) => end(false, error.message));

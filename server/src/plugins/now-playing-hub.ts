@@ -1,3 +1,4 @@
+import type { LookupFunction } from 'node:net';
 import fp from 'fastify-plugin';
 import { NowPlayingHub, type HubSettings } from '../now-playing/hub';
 import { openUpstream } from '../now-playing/upstream';
@@ -20,14 +21,14 @@ export const demoAudioPlugin = fp(
   { name: 'demo-audio' },
 );
 
-export type HubOptions = { allowPrivate: boolean } & Partial<HubSettings>;
+export type HubOptions = { allowPrivate: boolean; lookup?: LookupFunction } & Partial<HubSettings>;
 
 /** One upstream per station for all that the server relays from it; all closed with the server. */
 export const nowPlayingHubPlugin = fp<HubOptions>(
-  async (app, { allowPrivate, ...settings }) => {
+  async (app, { allowPrivate, lookup, ...settings }) => {
     const audio = app.demoAudio;
     const hub = new NowPlayingHub(
-      (streamUrl, handlers) => openUpstream(streamUrl, handlers, { audio, allowPrivate }),
+      (streamUrl, handlers) => openUpstream(streamUrl, handlers, { audio, allowPrivate, lookup }),
       settings,
     );
     app.decorate('nowPlaying', hub);

@@ -5,6 +5,7 @@ import type { NowPlayingEvent, NowPlayingQuery } from '../../../contract/radios'
 import { nowPlayingSchema } from '../schemas/radios';
 import { UpstreamsFull } from '../now-playing/hub';
 import { refusal } from '../now-playing/upstream';
+import type { CatalogueStore } from '../store/catalogue';
 import { ClientSlots, whenClosed } from '../now-playing/slots';
 
 export interface NowPlayingOptions {
@@ -21,6 +22,19 @@ const LISTENER_BUFFER = 4096;
 const event = (name: string | null, data: unknown) =>
   `${name ? `event: ${name}\n` : ''}data: ${JSON.stringify(data)}\n\n`;
 
+/** The stream address of a catalogue station the server may read; 404 or 403 otherwise. */
+export async function catalogueStream(
+  store: CatalogueStore,
+  id: string,
+  allowPrivate: boolean,
+): Promise<string> {
+  const streamUrl = await store.stations.streamUrl(id);
+  if (streamUrl === undefined) throw notFound(`No station has the id ${id}`);
+  const refused = refusal(streamUrl, allowPrivate);
+  if (refused) throw new HttpError(403, refused);
+  return streamUrl;
+}
+
 export const upstreamsFull = () =>
   new HttpError(503, 'The server relays as many stations as it can; please try again later.');
 
@@ -35,10 +49,7 @@ export const nowPlayingRoutes = fp<NowPlayingOptions>(
       { schema: nowPlayingSchema },
       async (request, reply) => {
         const { id } = request.query;
-        const streamUrl = await store.stations.streamUrl(id);
-        if (streamUrl === undefined) throw notFound(`No station has the id ${id}`);
-        const refused = refusal(streamUrl, allowPrivate);
-        if (refused) throw new HttpError(403, refused);
+        const streamUrl = await catalogueStream(store, id, allowPrivate);
         slots.check(request.ip);
 
         const out = new PassThrough({ highWaterMark: LISTENER_BUFFER });

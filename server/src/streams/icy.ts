@@ -60,8 +60,8 @@ export function streamTitle(block: Buffer): string | null {
 }
 
 /**
- * Reads an ICY stream and calls `onTitle` with each title that differs from the one before;
- * the audio itself is dropped.
+ * Reads an ICY stream and calls `onTitle` with each title that differs from the one before, and
+ * `onAudio` with the audio between the blocks.
  */
 export class IcyReader {
   private untilBlock: number;
@@ -72,6 +72,8 @@ export class IcyReader {
   constructor(
     private readonly metaint: number,
     private readonly onTitle: (title: string) => void,
+    /** The audio between the blocks, for a relay; dropped when not given. */
+    private readonly onAudio?: (audio: Buffer) => void,
   ) {
     this.untilBlock = metaint;
   }
@@ -81,6 +83,7 @@ export class IcyReader {
     while (pos < chunk.length) {
       if (this.blockLeft < 0) {
         const skip = Math.min(this.untilBlock, chunk.length - pos);
+        if (skip > 0) this.onAudio?.(chunk.subarray(pos, pos + skip));
         pos += skip;
         this.untilBlock -= skip;
         if (this.untilBlock === 0 && pos < chunk.length) {
