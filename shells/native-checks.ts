@@ -263,6 +263,8 @@ export function checkManifest(root: string): string[] {
     'FOREGROUND_SERVICE',
     'FOREGROUND_SERVICE_MEDIA_PLAYBACK',
     'POST_NOTIFICATIONS',
+    'WAKE_LOCK',
+    'ACCESS_NETWORK_STATE',
   ])
     if (!permissions.has(`android.permission.${name}`))
       problems.push(`the manifest does not ask for ${name}`);

@@ -37,10 +37,12 @@ final class RadioEngine: NSObject, AVPlayerItemMetadataOutputPushDelegate {
     private var id = 0
     private var lastStatus: String?
     private var title: String?
-    private var nowPlaying: NowPlaying?
+    /// What the page last gave, and what the car chose: the lock screen shows the one whose stream plays.
+    private var pageShown: NowPlaying?
+    private var carShown: NowPlaying?
+    private var nowPlaying: NowPlaying? { fromApp ? pageShown : carShown }
     private var artwork: MPMediaItemArtwork?
-    private var hasNext = false
-    private var hasPrev = false
+    private var artworkOf: URL?
     /// The current stream came from the page, not the car: the page hears of the buttons pressed.
     private var fromApp = true
     private var started = false
@@ -85,6 +87,7 @@ final class RadioEngine: NSObject, AVPlayerItemMetadataOutputPushDelegate {
             return
         }
         fromApp = true
+        refreshArtwork()
         start(url)
         report("loading", always: true)
     }
@@ -93,7 +96,10 @@ final class RadioEngine: NSObject, AVPlayerItemMetadataOutputPushDelegate {
     func playFromCar(_ url: URL, shown: NowPlaying) {
         cancelReconnect()
         fromApp = false
-        setNowPlaying(shown, hasNext: false, hasPrev: false)
+        carShown = shown
+        MPRemoteCommandCenter.shared().nextTrackCommand.isEnabled = false
+        MPRemoteCommandCenter.shared().previousTrackCommand.isEnabled = false
+        refreshArtwork()
         start(url)
         report("loading", always: false)
     }
@@ -108,19 +114,22 @@ final class RadioEngine: NSObject, AVPlayerItemMetadataOutputPushDelegate {
         player.volume = volume
     }
 
+    /// The page's station; kept aside while a station the car chose plays.
     func setNowPlaying(_ shown: NowPlaying, hasNext: Bool, hasPrev: Bool) {
-        let artworkChanged = shown.artwork != nowPlaying?.artwork
-        nowPlaying = shown
-        self.hasNext = hasNext
-        self.hasPrev = hasPrev
+        pageShown = shown
+        guard fromApp else { return }
         let commands = MPRemoteCommandCenter.shared()
         commands.nextTrackCommand.isEnabled = hasNext
         commands.previousTrackCommand.isEnabled = hasPrev
-        if artworkChanged {
-            artwork = nil
-            if let address = shown.artwork { loadArtwork(address) }
-        }
+        refreshArtwork()
         showNowPlaying()
+    }
+
+    private func refreshArtwork() {
+        guard nowPlaying?.artwork != artworkOf else { return }
+        artworkOf = nowPlaying?.artwork
+        artwork = nil
+        if let address = artworkOf { loadArtwork(address) }
     }
 
     // MARK: the stream
@@ -371,7 +380,7 @@ final class RadioEngine: NSObject, AVPlayerItemMetadataOutputPushDelegate {
         URLSession.shared.dataTask(with: address) { [weak self] data, _, _ in
             guard let data = data, let image = UIImage(data: data) else { return }
             DispatchQueue.main.async {
-                guard let self = self, self.nowPlaying?.artwork == address else { return }
+                guard let self = self, self.artworkOf == address else { return }
                 self.artwork = MPMediaItemArtwork(boundsSize: image.size) { _ in image }
                 self.showNowPlaying()
             }

@@ -180,14 +180,15 @@ final class RadioEngine implements Player.Listener {
         });
     }
 
-    /** A car's choice: the item carries its own station, and the page is not asked about its buttons. */
+    /**
+     * A car's choice: the item carries its own station, and the page is not asked about its buttons. Called on
+     * the main thread by the session, before it plays the item, so it takes effect at once.
+     */
     void playFromCar() {
-        main.post(() -> {
-            cancelReconnect();
-            clearTitle();
-            fromApp = false;
-            started = false;
-        });
+        cancelReconnect();
+        clearTitle();
+        fromApp = false;
+        started = false;
     }
 
     private MediaMetadata metadata() {
@@ -204,6 +205,8 @@ final class RadioEngine implements Player.Listener {
     private void halt() {
         clearTitle();
         started = false;
+        // Paused first, so the session shows the play button rather than a stream that waits.
+        exo.pause();
         exo.stop();
     }
 
