@@ -332,7 +332,10 @@ export function checkManifest(root: string): string[] {
   const ads = all('meta-data').find(
     (node) => attr(node, 'name') === 'com.google.android.gms.ads.APPLICATION_ID',
   );
-  if (!ads || !attr(ads, 'value')) problems.push('no ad network application id');
+  const placeholder = /^\$\{(\w+)\}$/.exec(ads ? attr(ads, 'value') : '')?.[1];
+  const gradle = read(root, 'android/app/build.gradle');
+  if (!placeholder || !new RegExp(`manifestPlaceholders = \\[${placeholder}:`).test(gradle))
+    problems.push('the ad network application id is not a build setting');
   return problems;
 }
 
@@ -389,8 +392,16 @@ export function checkInfoPlist(root: string): string[] {
   const ats = info['NSAppTransportSecurity'] as Record<string, PlistValue> | undefined;
   if (ats?.['NSAllowsArbitraryLoadsForMedia'] !== true)
     problems.push('http streams are not allowed');
-  if (!/^ca-app-pub-\d+~\d+$/.test(String(info['GADApplicationIdentifier'])))
-    problems.push('no ad network application id');
+  // The ad id is a build setting: the test id in both configurations, the app's own from store.xcconfig.
+  if (info['GADApplicationIdentifier'] !== '$(ADMOB_APP_ID)')
+    problems.push('the ad network application id is not the ADMOB_APP_ID build setting');
+  for (const config of ['ios/debug.xcconfig', 'ios/release.xcconfig'])
+    if (
+      !/^ADMOB_APP_ID = ca-app-pub-\d+~\d+$/m.test(
+        existsSync(join(root, config)) ? read(root, config) : '',
+      )
+    )
+      problems.push(`${config} does not set ADMOB_APP_ID`);
   const classes = new Set(
     swiftSources(root).flatMap((path) =>
       [...readFileSync(path, 'utf8').matchAll(/\bclass\s+(\w+)/g)].map((m) => m[1]!),

@@ -77,6 +77,8 @@ function copyOfShells(): string {
     'android/app/build.gradle',
     'android/variables.gradle',
     'android/capacitor.settings.gradle',
+    'ios/debug.xcconfig',
+    'ios/release.xcconfig',
     'ios/App/App',
     'ios/App/App.xcodeproj',
     'ios/App/CapApp-SPM/Package.swift',
@@ -167,6 +169,13 @@ describe('a fault planted in the shells', () => {
       MANIFEST,
       (t) => t.replace('android.permission.POST_NOTIFICATIONS', 'POST'),
       /POST_NOTIFICATIONS/,
+    ],
+    [
+      'the ad id written into the manifest',
+      'checkManifest',
+      MANIFEST,
+      (t) => t.replace('${admobAppId}', 'ca-app-pub-3940256099942544~3347511713'),
+      /not a build setting/,
     ],
     [
       'a Swift file left out of the target',
