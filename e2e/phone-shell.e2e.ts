@@ -69,6 +69,8 @@ async function startFakeAndroid(page: Page) {
       case 'RadioPlayer.stop':
         setTimeout(() => void emit('RadioPlayer', 'status', { status: 'stopped', id: lastPlay }));
         return {};
+      case 'AdMob.requestConsentInfo':
+        return { status: 'OBTAINED', privacyOptionsRequirementStatus: 'REQUIRED' };
       case 'RadioPlayer.addListener':
       case 'AdMob.addListener':
         return null; // kept: they call back later
@@ -161,4 +163,8 @@ test('inside an Android shell the app plays in the phone’s own player, follows
   await expect(favorites).toHaveCount(1);
   await expect(favorites.first()).toContainText(station.title);
   await expect(topModal(page, 'page-song')).toHaveCount(0);
+
+  // where the law lets the listener change the ad consent, the side menu offers the network's form
+  await choose(page, 'Privacy choices');
+  await expect.poll(() => android.to('AdMob', 'showPrivacyOptionsForm').length).toBe(1);
 });

@@ -392,6 +392,9 @@ export function checkInfoPlist(root: string): string[] {
   const ats = info['NSAppTransportSecurity'] as Record<string, PlistValue> | undefined;
   if (ats?.['NSAllowsArbitraryLoadsForMedia'] !== true)
     problems.push('http streams are not allowed');
+  const networks = (info['SKAdNetworkItems'] ?? []) as Record<string, PlistValue>[];
+  if (!networks.some((entry) => entry['SKAdNetworkIdentifier'] === 'cstr6suwn9.skadnetwork'))
+    problems.push("the ad network's SKAdNetwork id is not listed");
   // The ad id is a build setting: the test id in both configurations, the app's own from store.xcconfig.
   if (info['GADApplicationIdentifier'] !== '$(ADMOB_APP_ID)')
     problems.push('the ad network application id is not the ADMOB_APP_ID build setting');

@@ -294,12 +294,20 @@ describe('the phone platform', () => {
       overlap: false,
     } as const;
 
+    const consent = (status: string, privacy = 'NOT_REQUIRED') => ({
+      status,
+      isConsentFormAvailable: true,
+      privacyOptionsRequirementStatus: privacy,
+    });
+
     it('shows the banner at the bottom and lifts the app by its height', async () => {
+      bridge.on('AdMob.requestConsentInfo', () => consent('NOT_REQUIRED'));
       const ads = TestBed.inject(native.AdNetwork);
       await ads.configureBanner(banner);
       await ads.prepareBanner();
       expect(bridge.callsTo('AdMob')).toEqual([
         ['initialize', {}],
+        ['requestConsentInfo', {}],
         ['addListener', { eventName: 'bannerAdSizeChanged' }],
         [
           'showBanner',
@@ -308,6 +316,7 @@ describe('the phone platform', () => {
             adSize: 'SMART_BANNER',
             position: 'BOTTOM_CENTER',
             isTesting: false,
+            npa: false,
           },
         ],
       ]);
@@ -319,6 +328,41 @@ describe('the phone platform', () => {
         'ion-app { bottom: 50px !important; }',
       );
     });
+
+    it.each([
+      ['given', 'OBTAINED', false],
+      ['not given', 'REQUIRED', true],
+    ])(
+      'asks for consent with the network’s form where the law requires it: %s, the ads are personalised or not',
+      async (_case, answer, npa) => {
+        bridge
+          .on('AdMob.requestConsentInfo', () => consent('REQUIRED', 'REQUIRED'))
+          .on('AdMob.showConsentForm', () => consent(answer, 'REQUIRED'));
+        const ads = TestBed.inject(native.AdNetwork);
+        await ads.configureInterstitial({
+          adId: 'interstitial-id',
+          autoShow: false,
+          isTesting: false,
+        });
+        await ads.prepareInterstitial();
+        expect(bridge.callsTo('AdMob')).toEqual([
+          ['initialize', {}],
+          ['requestConsentInfo', {}],
+          ['showConsentForm', {}],
+          ['prepareInterstitial', { adId: 'interstitial-id', isTesting: false, npa }],
+        ]);
+        // the side menu's entry changes it later
+        expect(ads.privacyChoicesOffered?.()).toBe(true);
+        bridge.on('AdMob.requestConsentInfo', () => consent('OBTAINED', 'REQUIRED'));
+        await ads.showPrivacyChoices!();
+        await ads.prepareInterstitial();
+        expect(bridge.callsTo('AdMob').slice(4)).toEqual([
+          ['showPrivacyOptionsForm', {}],
+          ['requestConsentInfo', {}],
+          ['prepareInterstitial', { adId: 'interstitial-id', isTesting: false, npa: false }],
+        ]);
+      },
+    );
 
     it('shows a prepared interstitial once, and rejects when none is loaded', async () => {
       const ads = TestBed.inject(native.AdNetwork);
@@ -333,6 +377,7 @@ describe('the phone platform', () => {
       await expect(ads.showInterstitial()).rejects.toThrow('No interstitial loaded');
       expect(bridge.callsTo('AdMob').map(([method]) => method)).toEqual([
         'initialize',
+        'requestConsentInfo',
         'prepareInterstitial',
         'showInterstitial',
       ]);
