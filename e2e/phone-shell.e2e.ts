@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { PLUGIN_HEADERS, type NativeCall } from '../src/testing/plugin-headers';
-import { expectAudioPlaying, audioState, choose, homeRows, openApp, topModal } from './app';
+import { audioState, choose, homeRows, openApp, topModal } from './app';
 import { expect, test } from './fixtures';
 import { firstListReply, openFromList, songButton } from './song-helpers';
 
@@ -24,11 +24,33 @@ const bridgeScript = readFileSync(
 
 /**
  * The Android side of a phone shell, played by the test: the page gets the globals the shell injects and the
- * real bridge script; every plugin call comes here, where the preferences live on across reloads.
+ * real bridge script; every plugin call comes here, where the preferences live on across reloads, and the
+ * native player answers each play as a stream that is heard.
  */
 async function startFakeAndroid(page: Page) {
   const calls: NativeCall[] = [];
   const preferences = new Map<string, string>();
+  const to = (pluginId: string, methodName?: string) =>
+    calls.filter((c) => c.pluginId === pluginId && (!methodName || c.methodName === methodName));
+  /** A plugin event, as the phone sends it to the listener the app added. */
+  const emit = async (pluginId: string, eventName: string, data: object) => {
+    const listener = to(pluginId, 'addListener')
+      .reverse()
+      .find((c) => c.options['eventName'] === eventName);
+    expect(listener, `a listener for ${eventName}`).toBeDefined();
+    await page.evaluate(
+      (result) => window.androidBridge.onmessage({ data: JSON.stringify(result) }),
+      {
+        callbackId: listener!.callbackId,
+        pluginId,
+        methodName: 'addListener',
+        success: true,
+        data,
+        save: true,
+      },
+    );
+  };
+  let lastPlay = 0;
   await page.exposeBinding('__androidCall', (_source, call: NativeCall) => {
     calls.push(call);
     const { key, value } = call.options as { key?: string; value?: string };
@@ -40,7 +62,16 @@ async function startFakeAndroid(page: Page) {
         return {};
       case 'Preferences.keys':
         return { keys: [...preferences.keys()] };
-      case 'MediaSession.setActionHandler':
+      case 'RadioPlayer.play':
+        lastPlay = call.options['id'] as number;
+        setTimeout(() => void emit('RadioPlayer', 'status', { status: 'started', id: lastPlay }));
+        return {};
+      case 'RadioPlayer.stop':
+        setTimeout(() => void emit('RadioPlayer', 'status', { status: 'stopped', id: lastPlay }));
+        return {};
+      case 'AdMob.requestConsentInfo':
+        return { status: 'OBTAINED', privacyOptionsRequirementStatus: 'REQUIRED' };
+      case 'RadioPlayer.addListener':
       case 'AdMob.addListener':
         return null; // kept: they call back later
       default:
@@ -64,27 +95,15 @@ async function startFakeAndroid(page: Page) {
       };
       ${bridgeScript}`,
   });
-  const to = (pluginId: string, methodName?: string) =>
-    calls.filter((c) => c.pluginId === pluginId && (!methodName || c.methodName === methodName));
-  /** A lock-screen button, pressed on the phone. */
-  const press = async (action: string) => {
-    const handler = to('MediaSession', 'setActionHandler')
-      .reverse()
-      .find((c) => c.options['action'] === action);
-    expect(handler?.callbackId, `a handler for ${action}`).not.toBe('-1');
-    await page.evaluate(
-      (result) => window.androidBridge.onmessage({ data: JSON.stringify(result) }),
-      {
-        callbackId: handler!.callbackId,
-        pluginId: 'MediaSession',
-        methodName: 'setActionHandler',
-        success: true,
-        data: { action },
-        save: true,
-      },
-    );
+  /** A lock-screen button, pressed on the phone: the player acts on it, then tells the app. */
+  const press = async (action: 'play' | 'pause') => {
+    await emit('RadioPlayer', 'status', {
+      status: action === 'pause' ? 'stopped' : 'started',
+      id: lastPlay,
+    });
+    await emit('RadioPlayer', 'control', { action });
   };
-  return { calls, preferences, to, press };
+  return { calls, preferences, to, press, emit };
 }
 
 declare global {
@@ -93,7 +112,7 @@ declare global {
   }
 }
 
-test('inside an Android shell the app plays through the phone, shows the lock-screen controls and keeps favorites in its preferences', async ({
+test('inside an Android shell the app plays in the phone’s own player, follows its lock-screen buttons and keeps favorites in its preferences', async ({
   page,
 }) => {
   const android = await startFakeAndroid(page);
@@ -108,24 +127,28 @@ test('inside an Android shell the app plays through the phone, shows the lock-sc
   await expect(page.getByTestId('test-banner')).toHaveCount(0);
 
   await openFromList(page, 0);
-  await expectAudioPlaying(page, station.streamUrl.replace(/^https?:\/\/[^/]+/, ''));
+  // the phone's own player plays the stream; the page's audio element stays silent
   await expect
-    .poll(() => android.to('MediaSession', 'setMetadata').at(-1)?.options['title'])
-    .toBe(station.title);
-  expect(android.to('MediaSession', 'setPlaybackState').at(-1)?.options).toEqual({
-    playbackState: 'playing',
-  });
+    .poll(() => android.to('RadioPlayer', 'play').at(-1)?.options)
+    .toEqual({ url: station.streamUrl, volume: 80, id: expect.any(Number) });
+  await expect(songButton(page, 'Pause')).toBeVisible();
+  expect((await audioState(page))?.src ?? '').toBe('');
   await expect
-    .poll(() => android.to('MediaSession', 'setActionHandler').map((c) => c.options['action']))
-    .toEqual(expect.arrayContaining(['play', 'pause']));
+    .poll(() => android.to('RadioPlayer', 'setNowPlaying').at(-1)?.options)
+    .toEqual(expect.objectContaining({ title: station.title, hasNext: false, hasPrev: false }));
+  await expect
+    .poll(() => android.to('RadioPlayer', 'addListener').map((c) => c.options['eventName']))
+    .toEqual(expect.arrayContaining(['status', 'title', 'control']));
 
-  // the lock screen's pause stops the stream, and the controls show it paused
+  // a song named in the stream reaches the now-playing screen
+  await android.emit('RadioPlayer', 'title', { title: 'Kelvora Artist - Kelvora Song' });
+  await expect(page.getByText('Kelvora Artist - Kelvora Song').first()).toBeVisible();
+
+  // the lock screen's pause stops the stream, and the app shows it paused
+  const stops = android.to('RadioPlayer', 'stop').length;
   await android.press('pause');
-  await expect.poll(async () => (await audioState(page))?.paused).toBe(true);
   await expect(songButton(page, 'Play')).toBeVisible();
-  expect(android.to('MediaSession', 'setPlaybackState').at(-1)?.options).toEqual({
-    playbackState: 'paused',
-  });
+  await expect.poll(() => android.to('RadioPlayer', 'stop').length).toBeGreaterThan(stops);
 
   await songButton(page, 'Add to favorites').click();
   await expect(songButton(page, 'Remove from favorites')).toBeVisible();
@@ -140,4 +163,8 @@ test('inside an Android shell the app plays through the phone, shows the lock-sc
   await expect(favorites).toHaveCount(1);
   await expect(favorites.first()).toContainText(station.title);
   await expect(topModal(page, 'page-song')).toHaveCount(0);
+
+  // where the law lets the listener change the ad consent, the side menu offers the network's form
+  await choose(page, 'Privacy choices');
+  await expect.poll(() => android.to('AdMob', 'showPrivacyOptionsForm').length).toBe(1);
 });

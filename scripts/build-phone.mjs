@@ -1,14 +1,25 @@
 // `npm run build:phone`: the web part of the phone shells, built for the catalogue in CATALOGUE_URL, then synced
 // into android/ and ios/. The shell's own origin (capacitor://localhost, https://localhost) serves no catalogue.
 import { spawnSync } from 'node:child_process';
-import { rmSync } from 'node:fs';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { root } from './build-web.mjs';
 import { buildIcons } from './build-icons.mjs';
 import { cap } from './cap.mjs';
+import { appVersion, storeIds } from './store-settings.mjs';
 
 export const phoneRoot = join(root, 'dist', 'phone');
+const xcodeProject = join(root, 'ios', 'App', 'App.xcodeproj', 'project.pbxproj');
+
+/** The iOS app's marketing and build versions, from package.json (Android's build reads it itself). */
+export function writeIosVersion(version = appVersion()) {
+  const before = readFileSync(xcodeProject, 'utf8');
+  const after = before
+    .replace(/MARKETING_VERSION = [^;]+;/g, `MARKETING_VERSION = ${version.name};`)
+    .replace(/CURRENT_PROJECT_VERSION = [^;]+;/g, `CURRENT_PROJECT_VERSION = ${version.code};`);
+  if (after !== before) writeFileSync(xcodeProject, after);
+}
 
 /** @param {string | undefined} value @returns {string} */
 export function catalogueUrl(value) {
@@ -27,13 +38,23 @@ export function catalogueUrl(value) {
   return url.href;
 }
 
-/** @param {{ sync?: boolean }} [options] */
-export function buildPhone({ sync = true } = {}) {
+/**
+ * `release`: a store build, with the app's own ad unit ids (it refuses to go on without them).
+ * @param {{ sync?: boolean, release?: boolean }} [options]
+ */
+export function buildPhone({ sync = true, release = false } = {}) {
   const url = catalogueUrl(process.env.CATALOGUE_URL);
+  const ids = release ? storeIds() : undefined;
   rmSync(phoneRoot, { recursive: true, force: true });
   buildIcons();
+  writeIosVersion();
   const define = [`CATALOGUE_URL=${JSON.stringify(url)}`];
   if (process.env.AD_NETWORK) define.push(`AD_NETWORK=${JSON.stringify(process.env.AD_NETWORK)}`);
+  if (ids)
+    define.push(
+      `AD_BANNER_ID=${JSON.stringify(ids.ADMOB_BANNER_ID)}`,
+      `AD_INTERSTITIAL_ID=${JSON.stringify(ids.ADMOB_INTERSTITIAL_ID)}`,
+    );
   const result = spawnSync(
     process.execPath,
     [
@@ -53,7 +74,10 @@ export function buildPhone({ sync = true } = {}) {
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   try {
-    buildPhone({ sync: !process.argv.includes('--no-sync') });
+    buildPhone({
+      sync: !process.argv.includes('--no-sync'),
+      release: process.argv.includes('--release'),
+    });
   } catch (error) {
     console.error(/** @type {Error} */ (error).message);
     process.exit(1);

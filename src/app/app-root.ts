@@ -1,8 +1,9 @@
-import { type AfterViewInit, Component, inject, signal, viewChild } from '@angular/core';
+import { type AfterViewInit, Component, computed, inject, signal, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { PACKAGE, SETTINGS } from '../config/config';
+import { AdNetwork } from '../platform/ad-network';
 import { ExternalBrowser } from '../platform/external-browser';
 import { PlatformReady } from '../platform/platform-ready';
 import { SplashScreen } from '../platform/splash-screen';
@@ -31,6 +32,7 @@ export class AppRoot implements AfterViewInit {
   private readonly splash = inject(SplashScreen);
   private readonly browser = inject(ExternalBrowser);
   private readonly menu = inject(MenuController);
+  private readonly ads = inject(AdNetwork);
   readonly firstScreen = inject(FirstScreen);
   private readonly nav = viewChild.required(IonNav);
 
@@ -48,6 +50,24 @@ export class AppRoot implements AfterViewInit {
       open: () => this.browser.open(SETTINGS.STORE_DEVELOPER_URL),
     },
   ];
+  /** The menu, with the ad consent's entry where the law lets the listener change it. */
+  readonly menuEntries = computed<readonly MenuEntry[]>(() =>
+    this.ads.privacyChoicesOffered?.()
+      ? [
+          ...this.entries,
+          {
+            icon: 'shield-checkmark',
+            label: 'Privacy choices',
+            open: () =>
+              void this.ads
+                .showPrivacyChoices?.()
+                .catch((error: unknown) =>
+                  console.log('Could not show the privacy choices', error),
+                ),
+          },
+        ]
+      : this.entries,
+  );
 
   constructor() {
     // the stored favorites are read at once, before the platform is ready

@@ -6,7 +6,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { addIcons } from 'ionicons';
-import { heart, radio, star, storefront } from 'ionicons/icons';
+import { heart, radio, shieldCheckmark, star, storefront } from 'ionicons/icons';
 import type { ScreenName } from './screens';
 
 export interface MenuEntry {
@@ -29,7 +29,7 @@ export class SideMenu {
   readonly chosen = output<MenuEntry>();
 
   constructor() {
-    addIcons({ radio, heart, star, storefront });
+    addIcons({ radio, heart, star, storefront, 'shield-checkmark': shieldCheckmark });
   }
 
   isActive(entry: MenuEntry): boolean {

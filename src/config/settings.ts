@@ -6,10 +6,10 @@ import { BUILD } from './build';
 /** The country this build lists when it starts. */
 export const BUILD_COUNTRY: Readonly<Country> = { country: 'Dominica', id: 'dm' };
 
-/** Ad unit identifiers of this build. */
+/** Ad unit identifiers of this build: the ad network's public test ids unless a store build names its own. */
 export const ID = {
-  banner: 'ca-app-pub-3940256099942544/6300978111',
-  interstitial: 'ca-app-pub-3940256099942544/1033173712',
+  banner: BUILD.bannerId || 'ca-app-pub-3940256099942544/6300978111',
+  interstitial: BUILD.interstitialId || 'ca-app-pub-3940256099942544/1033173712',
 };
 
 /** The app's package identifier in the app store. */

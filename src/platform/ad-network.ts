@@ -1,3 +1,5 @@
+import type { Signal } from '@angular/core';
+
 export interface BannerOptions {
   adId: string;
   autoShow: boolean;
@@ -22,4 +24,8 @@ export abstract class AdNetwork {
   abstract prepareInterstitial(): Promise<void>;
   /** Shows the loaded interstitial, which it uses up; rejects when none is loaded. */
   abstract showInterstitial(): Promise<void>;
+  /** Set where the law lets the listener change the ad consent later (the side menu then offers it). */
+  readonly privacyChoicesOffered?: Signal<boolean>;
+  /** The ad network's own form for changing that consent. */
+  showPrivacyChoices?(): Promise<void>;
 }

@@ -1,13 +1,19 @@
-import { DOCUMENT, Injectable, inject } from '@angular/core';
+import { DOCUMENT, Injectable, inject, signal } from '@angular/core';
 import {
   AdMob,
+  AdmobConsentStatus,
   BannerAdPluginEvents,
   BannerAdPosition,
   BannerAdSize,
+  type AdmobConsentInfo,
 } from '@capacitor-community/admob';
 import type { AdNetwork, BannerOptions, InterstitialOptions } from './ad-network';
 
-/** The phone's ad network; the ad unit ids come from the build's settings (the public test ids by default). */
+/**
+ * The phone's ad network; the ad unit ids come from the build's settings (the public test ids by default).
+ * Where the law asks for it, the network's own consent form comes before the first ad; without consent only
+ * non-personalised ads are asked for.
+ */
 @Injectable({ providedIn: 'root' })
 export class NativeAdNetwork implements AdNetwork {
   private readonly document = inject(DOCUMENT);
@@ -15,6 +21,8 @@ export class NativeAdNetwork implements AdNetwork {
   private bannerOptions?: BannerOptions;
   private interstitialOptions?: InterstitialOptions;
   private loaded = false;
+  private personalised = false;
+  readonly privacyChoicesOffered = signal(false);
 
   configureBanner(options: BannerOptions): Promise<void> {
     this.bannerOptions = { ...options };
@@ -33,6 +41,7 @@ export class NativeAdNetwork implements AdNetwork {
       adSize: BannerAdSize[options.size],
       position: BannerAdPosition.BOTTOM_CENTER,
       isTesting: options.isTesting,
+      npa: !this.personalised,
     });
   }
 
@@ -45,7 +54,11 @@ export class NativeAdNetwork implements AdNetwork {
     const options = this.interstitialOptions;
     if (!options) throw new Error('Interstitial is not configured');
     await this.start();
-    await AdMob.prepareInterstitial({ adId: options.adId, isTesting: options.isTesting });
+    await AdMob.prepareInterstitial({
+      adId: options.adId,
+      isTesting: options.isTesting,
+      npa: !this.personalised,
+    });
     this.loaded = true;
     if (options.autoShow) await this.showInterstitial();
   }
@@ -56,12 +69,44 @@ export class NativeAdNetwork implements AdNetwork {
     await AdMob.showInterstitial();
   }
 
+  async showPrivacyChoices(): Promise<void> {
+    await this.start();
+    await AdMob.showPrivacyOptionsForm();
+    this.follow(await AdMob.requestConsentInfo());
+  }
+
   private start(): Promise<void> {
-    this.started ??= AdMob.initialize({}).catch((error: unknown) => {
-      this.started = undefined;
-      throw error;
-    });
+    this.started ??= AdMob.initialize({})
+      .then(() => this.askConsent())
+      .catch((error: unknown) => {
+        this.started = undefined;
+        throw error;
+      });
     return this.started;
+  }
+
+  /** The consent form, where the law requires one and the listener has not answered it yet. */
+  private async askConsent(): Promise<void> {
+    try {
+      let info = await AdMob.requestConsentInfo();
+      if (info.isConsentFormAvailable && info.status === AdmobConsentStatus.REQUIRED)
+        info = await AdMob.showConsentForm();
+      this.follow(info);
+    } catch (error) {
+      // No answer about consent: only the limited ads.
+      console.log('Could not ask for ad consent', error);
+      this.personalised = false;
+    }
+  }
+
+  private follow(info: AdmobConsentInfo): void {
+    this.personalised =
+      info.status === AdmobConsentStatus.OBTAINED ||
+      info.status === AdmobConsentStatus.NOT_REQUIRED;
+    this.privacyChoicesOffered.set(
+      // the plugin does not export this enum; its value is the name
+      String(info.privacyOptionsRequirementStatus) === 'REQUIRED',
+    );
   }
 
   /** The banner lies over the WebView; the app's root is lifted by the banner's height instead. */

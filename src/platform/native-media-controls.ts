@@ -1,33 +1,34 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
-import { MediaSession, type MetadataOptions } from '@capgo/capacitor-media-session';
 import type { MediaControlEvent, MediaControls, MediaControlsContent } from './media-controls';
 import { httpUrl } from './http-url';
-import { ACTIONS } from './web-media-controls';
-
-const state = (playing: boolean) => ({ playbackState: playing ? 'playing' : 'paused' }) as const;
+import { RadioPlayer, type NowPlayingOptions } from './radio-player-plugin';
 
 /**
- * The lock screen and the notification. On Android the plugin runs them from a foreground service of type
- * mediaPlayback while something plays, which is also what keeps the stream going with the screen off.
+ * The notification, the lock screen and the car, run by the native player itself: it shows what is given here,
+ * follows its own play state and acts on the buttons before the handler hears of them.
  */
 @Injectable({ providedIn: 'root' })
 export class NativeMediaControls implements MediaControls {
   private readonly document = inject(DOCUMENT);
   private handler?: (event: MediaControlEvent) => void;
   private content?: MediaControlsContent;
-  private metadata?: MetadataOptions;
+  private shown?: NowPlayingOptions;
   private song: string | null = null;
+  private listening = false;
 
   async create(content: MediaControlsContent): Promise<void> {
     // The native side fetches the artwork itself, so it needs an absolute address.
-    const cover = httpUrl(content.cover, this.document.baseURI)?.href ?? null;
-    this.metadata = {
+    const artwork = httpUrl(content.cover, this.document.baseURI)?.href ?? null;
+    const shown: NowPlayingOptions = {
       title: content.track,
       artist: content.artist,
-      artwork: cover ? [{ src: cover }] : [],
+      artwork,
+      song: this.song,
+      hasNext: content.hasNext,
+      hasPrev: content.hasPrev,
     };
-    await MediaSession.setMetadata(this.withSong());
-    await MediaSession.setPlaybackState(state(content.isPlaying));
+    await RadioPlayer.setNowPlaying(shown);
+    this.shown = shown;
     this.content = { ...content };
   }
 
@@ -36,32 +37,26 @@ export class NativeMediaControls implements MediaControls {
   }
 
   listen(): void {
-    for (const [action, event, wanted] of ACTIONS) {
-      // A null handler takes the button away.
-      const handler = wanted(this.content) ? () => this.handler?.(event) : null;
-      MediaSession.setActionHandler({ action }, handler).catch((error: unknown) =>
-        console.warn(`Media control ${action} not installed`, error),
-      );
-    }
+    if (this.listening) return;
+    this.listening = true;
+    RadioPlayer.addListener('control', ({ action }) => {
+      // Buttons the content does not want are hidden by the player; one pressed all the same is dropped.
+      if (action === 'next' && !this.content?.hasNext) return;
+      if (action === 'previous' && !this.content?.hasPrev) return;
+      this.handler?.(action);
+    }).catch((error: unknown) => console.warn('Media controls not installed', error));
   }
 
-  /** The album line: the station holds the title and artist lines. The whole set is sent again, as iOS
-   * replaces what it showed. */
+  /** The player shows its own state: it plays, waits or has let go of the stream. */
+  updateIsPlaying(_playing: boolean): void {}
+
+  /** The song beside the station; the whole set is sent again, as iOS replaces what it showed. */
   updateSong(song: string | null): void {
     this.song = song;
-    if (!this.metadata) return;
-    MediaSession.setMetadata(this.withSong()).catch((error: unknown) =>
+    if (!this.shown) return;
+    this.shown = { ...this.shown, song };
+    RadioPlayer.setNowPlaying(this.shown).catch((error: unknown) =>
       console.log('Could not show the song on the media controls', error),
     );
-  }
-
-  updateIsPlaying(playing: boolean): void {
-    MediaSession.setPlaybackState(state(playing)).catch((error: unknown) =>
-      console.warn('Media controls not updated', error),
-    );
-  }
-
-  private withSong(): MetadataOptions {
-    return { ...this.metadata, ...(this.song ? { album: this.song } : {}) };
   }
 }

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import type { MediaControlsContent } from './media-controls';
 import type { PlatformClasses } from './provide-platform';
+import type { StreamPlayer } from './stream-player';
 import {
   fakePreferences,
   startFakeShell,
@@ -34,7 +35,7 @@ const content = (changes: Partial<MediaControlsContent> = {}): MediaControlsCont
 });
 
 describe('the phone platform', () => {
-  it('is chosen inside the shell, and every service but the stream player is native', async () => {
+  it('is chosen inside the shell, and every service is native', async () => {
     const { isNativeShell } = await import('./choose-platform');
     expect(isNativeShell(window)).toBe(true);
     expect(isNativeShell({})).toBe(false);
@@ -43,7 +44,7 @@ describe('the phone platform', () => {
       ([service, type]) => `${service}: ${type.name.replace(/^_/, '')}`,
     );
     expect(names).toEqual([
-      'StreamPlayer: WebStreamPlayer',
+      'StreamPlayer: NativeStreamPlayer',
       'MediaControls: NativeMediaControls',
       'KeyValueStore: NativeKeyValueStore',
       'AdNetwork: NativeAdNetwork',
@@ -128,67 +129,154 @@ describe('the phone platform', () => {
     expect(bridge.callsTo('Browser')).toEqual([['open', { url: 'https://radio.test/site' }]]);
   });
 
+  describe('StreamPlayer', () => {
+    const url = 'https://radio.test/live.mp3';
+    let statuses: string[];
+    let errors: unknown[];
+    let player: StreamPlayer;
+    const plays = () =>
+      bridge.calls.filter((c) => c.pluginId === 'RadioPlayer' && c.methodName === 'play');
+    const status = (status: string, id = plays().at(-1)!.options['id'], message?: string) =>
+      bridge.emit('RadioPlayer', 'status', { status, id, ...(message ? { message } : {}) });
+
+    beforeEach(async () => {
+      statuses = [];
+      errors = [];
+      player = TestBed.inject(native.StreamPlayer);
+      await player.initialize(
+        (s) => statuses.push(s),
+        (e) => errors.push(e),
+      );
+    });
+
+    it('plays in the native player, resolving once it is heard, and tells the car where the stations are', async () => {
+      expect(player.retriesDrops).toBe(true);
+      const playing = player.play('/live.mp3', 80);
+      await settle();
+      const [call] = plays();
+      expect(call!.options).toEqual({
+        url: new URL('/live.mp3', document.baseURI).href,
+        volume: 80,
+        id: 1,
+      });
+      let done = false;
+      void playing.then(() => (done = true));
+      status('loading');
+      status('buffering', 0); // a report of an earlier stream
+      await settle();
+      expect(done).toBe(false);
+      status('started');
+      await playing;
+      await player.setVolume(40.4);
+      await player.stop();
+      status('stopped');
+      expect(bridge.callsTo('RadioPlayer').filter(([m]) => m !== 'addListener')).toEqual([
+        ['configure', { catalogue: expect.stringMatching(/\/radios\/$/), country: 'Dominica' }],
+        ['play', call!.options],
+        ['setVolume', { volume: 40 }],
+        ['stop', {}],
+      ]);
+      expect(statuses).toEqual(['loading', 'started', 'stopped']);
+    });
+
+    it('fails a play the player cannot take, and lets go of it; a later play takes over an earlier one', async () => {
+      const first = player.play(url, 80);
+      const second = player.play(url, 80);
+      await expect(first).rejects.toMatchObject({ name: 'SupersededError' });
+      await settle();
+      expect(plays().map((c) => c.options['id'])).toEqual([2]);
+      status('error', 2, 'ERROR_CODE_IO_BAD_HTTP_STATUS');
+      await expect(second).rejects.toThrow('ERROR_CODE_IO_BAD_HTTP_STATUS');
+      expect(statuses).toEqual(['error']);
+      expect(bridge.callsTo('RadioPlayer').at(-1)).toEqual(['stop', {}]);
+      await expect(player.play('javascript:alert(1)', 80)).rejects.toThrow(TypeError);
+      await expect(player.play(url, 101)).rejects.toThrow(RangeError);
+      expect(plays()).toHaveLength(1);
+    });
+
+    it('gives up a play that is never heard', async () => {
+      vi.useFakeTimers();
+      try {
+        const playing = player.play(url, 80);
+        const failed = expect(playing).rejects.toThrow(`No answer from ${url}`);
+        await vi.advanceTimersByTimeAsync(15_000);
+        await failed;
+        expect(statuses).toEqual(['error']);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it('reports a drop the player could not mend, and the songs named in the stream', async () => {
+      const titles: (string | null)[] = [];
+      player.watchTitles((title) => titles.push(title));
+      const playing = player.play(url, 80);
+      await settle();
+      status('started');
+      await playing;
+      bridge.emit('RadioPlayer', 'title', { title: 'Artist - Song' });
+      status('buffering');
+      status('error', undefined, 'ERROR_CODE_IO_NETWORK_CONNECTION_FAILED');
+      bridge.emit('RadioPlayer', 'title', { title: null });
+      expect(statuses).toEqual(['started', 'buffering', 'error']);
+      expect(errors).toEqual([new Error('ERROR_CODE_IO_NETWORK_CONNECTION_FAILED')]);
+      expect(titles).toEqual(['Artist - Song', null]);
+    });
+  });
+
   describe('MediaControls', () => {
-    it('shows the station on the lock screen and hands the buttons it wants to the handler', async () => {
+    it('shows the station in the native player and hands it the buttons pressed that the content wants', async () => {
       const controls = TestBed.inject(native.MediaControls);
       const events: string[] = [];
       controls.subscribe((event) => events.push(event));
       await controls.create(content({ cover: 'assets/imgs/logo.png' }));
       controls.listen();
+      controls.listen();
       controls.updateIsPlaying(false);
       await settle();
 
-      expect(bridge.callsTo('MediaSession')).toEqual([
+      expect(bridge.callsTo('RadioPlayer')).toEqual([
         [
-          'setMetadata',
+          'setNowPlaying',
           {
             title: 'Kelvora FM',
             artist: 'Roseau, Dominica',
-            artwork: [{ src: new URL('assets/imgs/logo.png', document.baseURI).href }],
+            artwork: new URL('assets/imgs/logo.png', document.baseURI).href,
+            song: null,
+            hasNext: false,
+            hasPrev: false,
           },
         ],
-        ['setPlaybackState', { playbackState: 'playing' }],
-        ['setActionHandler', { action: 'play' }],
-        ['setActionHandler', { action: 'pause' }],
-        ['setActionHandler', { action: 'nexttrack' }],
-        ['setActionHandler', { action: 'previoustrack' }],
-        ['setPlaybackState', { playbackState: 'paused' }],
+        ['addListener', { eventName: 'control' }],
       ]);
-      const handler = (action: string) =>
-        bridge.calls.find(
-          (call) => call.methodName === 'setActionHandler' && call.options['action'] === action,
-        )!;
-      // Buttons the content does not want get no callback: the phone hides them.
-      expect(handler('nexttrack').callbackId).toBe('-1');
-      expect(handler('previoustrack').callbackId).toBe('-1');
-
-      bridge.callBack(handler('pause'), { action: 'pause' });
-      bridge.callBack(handler('play'), { action: 'play' });
+      for (const action of ['pause', 'next', 'play', 'previous'])
+        bridge.emit('RadioPlayer', 'control', { action });
       expect(events).toEqual(['pause', 'play']);
+
+      await controls.create(content({ hasNext: true }));
+      bridge.emit('RadioPlayer', 'control', { action: 'next' });
+      expect(events).toEqual(['pause', 'play', 'next']);
     });
 
-    it('adds the song on the album line, keeping the station on the others', async () => {
+    it('adds the song beside the station, and keeps it for the next station shown', async () => {
       const controls = TestBed.inject(native.MediaControls);
       await controls.create(content());
       controls.updateSong('Song A');
+      await controls.create(content({ track: 'Other FM' }));
       controls.updateSong(null);
       await settle();
-      const station = {
-        title: 'Kelvora FM',
-        artist: 'Roseau, Dominica',
-        artwork: [{ src: 'https://logos.test/kelvora.png' }],
-      };
-      expect(bridge.callsTo('MediaSession').filter(([method]) => method === 'setMetadata')).toEqual(
-        [
-          ['setMetadata', station],
-          ['setMetadata', { ...station, album: 'Song A' }],
-          ['setMetadata', station],
-        ],
-      );
+      expect(
+        bridge.callsTo('RadioPlayer').map(([, options]) => [options['title'], options['song']]),
+      ).toEqual([
+        ['Kelvora FM', null],
+        ['Kelvora FM', 'Song A'],
+        ['Other FM', 'Song A'],
+        ['Other FM', null],
+      ]);
     });
 
-    it('fails create when the phone refuses the metadata', async () => {
-      bridge.on('MediaSession.setMetadata', () => {
+    it('fails create when the phone refuses what it is to show', async () => {
+      bridge.on('RadioPlayer.setNowPlaying', () => {
         throw new Error('no session');
       });
       await expect(TestBed.inject(native.MediaControls).create(content())).rejects.toThrow(
@@ -206,12 +294,20 @@ describe('the phone platform', () => {
       overlap: false,
     } as const;
 
+    const consent = (status: string, privacy = 'NOT_REQUIRED') => ({
+      status,
+      isConsentFormAvailable: true,
+      privacyOptionsRequirementStatus: privacy,
+    });
+
     it('shows the banner at the bottom and lifts the app by its height', async () => {
+      bridge.on('AdMob.requestConsentInfo', () => consent('NOT_REQUIRED'));
       const ads = TestBed.inject(native.AdNetwork);
       await ads.configureBanner(banner);
       await ads.prepareBanner();
       expect(bridge.callsTo('AdMob')).toEqual([
         ['initialize', {}],
+        ['requestConsentInfo', {}],
         ['addListener', { eventName: 'bannerAdSizeChanged' }],
         [
           'showBanner',
@@ -220,6 +316,7 @@ describe('the phone platform', () => {
             adSize: 'SMART_BANNER',
             position: 'BOTTOM_CENTER',
             isTesting: false,
+            npa: false,
           },
         ],
       ]);
@@ -231,6 +328,41 @@ describe('the phone platform', () => {
         'ion-app { bottom: 50px !important; }',
       );
     });
+
+    it.each([
+      ['given', 'OBTAINED', false],
+      ['not given', 'REQUIRED', true],
+    ])(
+      'asks for consent with the network’s form where the law requires it: %s, the ads are personalised or not',
+      async (_case, answer, npa) => {
+        bridge
+          .on('AdMob.requestConsentInfo', () => consent('REQUIRED', 'REQUIRED'))
+          .on('AdMob.showConsentForm', () => consent(answer, 'REQUIRED'));
+        const ads = TestBed.inject(native.AdNetwork);
+        await ads.configureInterstitial({
+          adId: 'interstitial-id',
+          autoShow: false,
+          isTesting: false,
+        });
+        await ads.prepareInterstitial();
+        expect(bridge.callsTo('AdMob')).toEqual([
+          ['initialize', {}],
+          ['requestConsentInfo', {}],
+          ['showConsentForm', {}],
+          ['prepareInterstitial', { adId: 'interstitial-id', isTesting: false, npa }],
+        ]);
+        // the side menu's entry changes it later
+        expect(ads.privacyChoicesOffered?.()).toBe(true);
+        bridge.on('AdMob.requestConsentInfo', () => consent('OBTAINED', 'REQUIRED'));
+        await ads.showPrivacyChoices!();
+        await ads.prepareInterstitial();
+        expect(bridge.callsTo('AdMob').slice(4)).toEqual([
+          ['showPrivacyOptionsForm', {}],
+          ['requestConsentInfo', {}],
+          ['prepareInterstitial', { adId: 'interstitial-id', isTesting: false, npa: false }],
+        ]);
+      },
+    );
 
     it('shows a prepared interstitial once, and rejects when none is loaded', async () => {
       const ads = TestBed.inject(native.AdNetwork);
@@ -245,6 +377,7 @@ describe('the phone platform', () => {
       await expect(ads.showInterstitial()).rejects.toThrow('No interstitial loaded');
       expect(bridge.callsTo('AdMob').map(([method]) => method)).toEqual([
         'initialize',
+        'requestConsentInfo',
         'prepareInterstitial',
         'showInterstitial',
       ]);

@@ -9,16 +9,15 @@ import { NativePlatformReady } from './native-platform-ready';
 import { NativeShareSheet } from './native-share-sheet';
 import { NativeSplashScreen } from './native-splash-screen';
 import { NativeStatusBar } from './native-status-bar';
+import { NativeStreamPlayer } from './native-stream-player';
 import type { PlatformClasses } from './provide-platform';
-import { WebStreamPlayer } from './web-stream-player';
 
 /**
- * The phone shells' services, fetched as a chunk of their own only inside a shell. The WebView's audio element
- * keeps playing behind the lock screen while the media controls' foreground service runs, so the stream
- * player stays the web one.
+ * The phone shells' services, fetched as a chunk of their own only inside a shell. The stream plays in the
+ * phone's own player, which goes on with the screen off; the WebView's audio element is not used.
  */
 export const NATIVE_PLATFORM: PlatformClasses = {
-  StreamPlayer: WebStreamPlayer,
+  StreamPlayer: NativeStreamPlayer,
   MediaControls: NativeMediaControls,
   KeyValueStore: NativeKeyValueStore,
   // A build without ads stays without them on the phone.

@@ -1,5 +1,9 @@
 /** The one audio output of the app; operations settle in the order they were asked for. */
 export abstract class StreamPlayer {
+  /** The player tries a dropped stream again itself, by the app's rule, and says "error" once it gave up. */
+  readonly retriesDrops?: boolean;
+  /** The player names the songs of plain (ICY) streams too, not only those of HLS streams. */
+  readonly readsIcyTitles?: boolean;
   /** Called once at start-up; `onStatus` then hears "loading", "started", "buffering", "stopped" and "error". */
   abstract initialize(
     onStatus: (status: string) => void,

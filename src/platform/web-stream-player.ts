@@ -3,14 +3,11 @@ import type Hls from 'hls.js';
 import type { MetadataSample } from 'hls.js';
 import { id3Title } from './id3-title';
 import type { StreamPlayer } from './stream-player';
-import { httpUrl } from './http-url';
-import { isHlsUrl, isValidVolume } from './stream-url';
+import { isHlsUrl, isValidVolume, streamTarget, superseded } from './stream-url';
 
 export type HlsClass = typeof Hls;
 
 const HLS_TYPE = 'application/vnd.apple.mpegurl';
-
-const superseded = () => Object.assign(new Error('superseded'), { name: 'SupersededError' });
 
 function mediaError(audio: HTMLAudioElement): Error {
   const error = audio.error;
@@ -114,9 +111,7 @@ export class WebStreamPlayer implements StreamPlayer {
 
   private async start(url: string, volume: number, ticket: number): Promise<void> {
     if (ticket !== this.ticket) throw superseded();
-    const target = httpUrl(url, this.document.baseURI);
-    if (!target) throw new TypeError(`Not a playable stream address: ${url}`);
-    if (!isValidVolume(volume)) throw new RangeError(`Volume must be 0..100, not ${volume}`);
+    const target = streamTarget(url, volume, this.document.baseURI);
     const audio = this.element();
 
     let fail!: (reason: unknown) => void;

@@ -126,4 +126,23 @@ describe('NowPlayingProvider', () => {
     stream.titleListener!('Stray');
     expect(nowPlaying.song()).toBeNull();
   });
+
+  it('takes every song from a player that reads them in plain streams too, and asks no relay', () => {
+    TestBed.resetTestingModule();
+    Object.assign(stream, { readsIcyTitles: true });
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: KeyValueStore, useValue: new FakeKeyValueStore() },
+        { provide: StreamPlayer, useValue: stream },
+        { provide: MediaControls, useValue: controls },
+        { provide: OPEN_EVENTS, useValue: () => opened.push(new FakeEvents('')) },
+      ],
+    });
+    api = TestBed.inject(ApiProvider);
+    nowPlaying = TestBed.inject(NowPlayingProvider);
+    play(station('a'));
+    stream.titleListener!('Icy - Song');
+    expect(nowPlaying.song()).toBe('Icy - Song');
+    expect(opened).toHaveLength(0);
+  });
 });

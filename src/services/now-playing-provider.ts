@@ -33,11 +33,15 @@ export class NowPlayingProvider {
   private readonly document = inject(DOCUMENT);
   private source?: EventSource;
   private listeningTo: string | null = null;
+  /** A player that reads the songs of plain streams itself needs no relay (the phone's native one). */
+  private readonly readsIcy: boolean;
   /** HLS stations name their songs in the stream itself. */
   private fromStream = false;
 
   constructor() {
-    inject(StreamPlayer).watchTitles((title) => {
+    const player = inject(StreamPlayer);
+    this.readsIcy = player.readsIcyTitles === true;
+    player.watchTitles((title) => {
       if (this.fromStream) this.show(title);
     });
     effect(() => {
@@ -55,7 +59,7 @@ export class NowPlayingProvider {
     this.listeningTo = key;
     if (!station) return;
     const stream = httpUrl(station.streamUrl, this.document.baseURI);
-    this.fromStream = !!stream && isHlsUrl(stream);
+    this.fromStream = !!stream && (isHlsUrl(stream) || this.readsIcy);
     if (!stream || this.fromStream) return;
     this.listen(station._id);
   }

@@ -242,6 +242,23 @@ describe('PlayerProvider', () => {
     }
   });
 
+  it('leaves a drop to a player that tries it again itself, and tells of its final error at once', async () => {
+    Object.assign(stream, { retriesDrops: true });
+    const reconnects = TestBed.inject(Reconnects);
+    player.toggle(station('2', 'Dropping FM'), followUp);
+    await settle();
+    player.onStreamStatus('started');
+    stream.calls.length = 0;
+    // the player's own tries: it waits, then gives up
+    player.onStreamStatus('buffering');
+    expect(state().isPlaying()).toBe(true);
+    player.onStreamStatus('error');
+    expect(reconnects.active()).toBe(false);
+    expect(stream.calls).toEqual([]);
+    expect(state().isPlaying()).toBe(false);
+    expect(toasts).toEqual(["Dropping FM can't be played just now."]);
+  });
+
   it('tells at once of a stream that fails before it ever played, once, and shows it paused', async () => {
     player.toggle(station('2', 'Dropping FM'), followUp);
     await settle();

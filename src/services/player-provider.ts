@@ -89,7 +89,13 @@ export class PlayerProvider {
       state.isPlaying.set(true);
     } else if (this.reconnects.active()) {
       // the tries' own failures are theirs to count
-    } else if (status === 'error' && this.started && state.isPlaying() && state.currentPlaying()) {
+    } else if (
+      status === 'error' &&
+      this.started &&
+      state.isPlaying() &&
+      state.currentPlaying() &&
+      !this.streamPlayer.retriesDrops
+    ) {
       this.reconnect();
     } else if (status === 'stopped') {
       // e.g. headphones unplugged: nothing plays, so the lock screen must not say it does

@@ -58,6 +58,20 @@ export class FakeAndroidBridge {
     this.send({ ...this.header(call), success: true, data, save: true });
   }
 
+  /** A plugin event, sent to the listener the app added for it last. */
+  emit(pluginId: string, eventName: string, data: unknown): void {
+    const listener = [...this.calls]
+      .reverse()
+      .find(
+        (call) =>
+          call.pluginId === pluginId &&
+          call.methodName === 'addListener' &&
+          call.options['eventName'] === eventName,
+      );
+    if (!listener) throw new Error(`No listener for ${pluginId} ${eventName}`);
+    this.callBack(listener, data);
+  }
+
   private receive(call: NativeCall): void {
     if (call.pluginId === 'Console') return;
     this.calls.push(call);

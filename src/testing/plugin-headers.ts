@@ -1,3 +1,5 @@
+import { RADIO_PLAYER_METHODS } from '../platform/radio-player-api';
+
 /** One call that the app's JavaScript sent across the bridge. */
 export interface NativeCall {
   callbackId: string;
@@ -21,13 +23,8 @@ export const PLUGIN_HEADERS = [
   { name: 'StatusBar', methods: promises('setStyle', 'setBackgroundColor', 'show', 'hide') },
   { name: 'SplashScreen', methods: promises('show', 'hide') },
   { name: 'Browser', methods: [...promises('open', 'close'), ...listeners] },
-  {
-    name: 'MediaSession',
-    methods: [
-      ...promises('setMetadata', 'setPlaybackState', 'setPositionState'),
-      ...callbacks('setActionHandler'),
-    ],
-  },
+  // The app's own: the shell checks hold this list to the native sources.
+  { name: 'RadioPlayer', methods: [...promises(...RADIO_PLAYER_METHODS), ...listeners] },
   {
     name: 'AdMob',
     methods: [
@@ -38,6 +35,9 @@ export const PLUGIN_HEADERS = [
         'removeBanner',
         'prepareInterstitial',
         'showInterstitial',
+        'requestConsentInfo',
+        'showConsentForm',
+        'showPrivacyOptionsForm',
       ),
       ...listeners,
     ],
