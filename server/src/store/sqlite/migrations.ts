@@ -3,6 +3,7 @@ import { SCHEMA_1 } from './schema';
 import { SCHEMA_2 } from './schema-2';
 import { SCHEMA_3 } from './schema-3';
 import { REKEY_SQL, SCHEMA_4 } from './schema-4';
+import { SCHEMA_5 } from './schema-5';
 import { streamKey } from '../../urls';
 
 /**
@@ -65,6 +66,16 @@ export const MIGRATIONS: readonly Migration[] = [
     up(db) {
       db.exec(SCHEMA_4);
       db.exec(REKEY_SQL);
+    },
+  },
+  {
+    version: 5,
+    name: 'search text folded with special letters, other scripts and the title first',
+    up(db) {
+      db.exec(SCHEMA_5);
+      // every row folded afresh, then indexed in one pass
+      db.exec(`UPDATE stations SET search = search_text(title, city, tags);
+        INSERT INTO stations_fts (rowid, search) SELECT seq, search FROM stations;`);
     },
   },
 ];

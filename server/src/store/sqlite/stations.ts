@@ -2,18 +2,18 @@ import type { Statement } from 'better-sqlite3';
 import { absolute } from '../../urls';
 import { AnswerCache } from '../answer-cache';
 import { STATION_COLUMNS } from '../columns';
-import { fold } from '../fold';
-import { ANSWERS_KEPT, ANSWER_BYTES_KEPT, type PageQuery, type StationRecord } from '../records';
+import {
+  ANSWERS_KEPT,
+  ANSWER_BYTES_KEPT,
+  searchNeedles,
+  type PageQuery,
+  type StationRecord,
+} from '../records';
 import type { Db } from './db';
 
-/**
- * The text a search looks in, as SQL over a row's title, city and tags:
- * each folded, one control character apart so no match runs across two
- * (the text `searchText` makes in JavaScript for rows written in bulk).
- */
+/** The text a search looks in, as SQL over a row's title, city and tags (see `searchText`). */
 function foldedText(title: string, city: string, tags: string): string {
-  return `fold(${title}) || char(31) || fold(${city}) || char(31) ||
-    coalesce((SELECT group_concat(fold(value), char(31)) FROM json_each(${tags})), '')`;
+  return `search_text(${title}, ${city}, ${tags})`;
 }
 
 /** Fills in the folded text of rows written without it. */
@@ -29,7 +29,16 @@ const STATION_JSON = `json_object('_id', id, 'title', title, 'city', city, 'coun
 // a bare parameter as LIMIT makes SQLite plan the statement again on every call
 const ORDER = 'ORDER BY favorite DESC, title, id LIMIT :limit + 0 OFFSET :skip';
 // read from the paging index, so rows that do not match are never fetched
-const MATCHES = `instr(coalesce(search, ${foldedText('title', 'city', 'stations.tags')}), :needle)`;
+const SEARCH = `coalesce(search, ${foldedText('title', 'city', 'stations.tags')})`;
+const MATCHES = `instr(${SEARCH}, :needle)`;
+// the best match first: a title that starts with the text, has it as a word, has it at all,
+// then city or tags only; the title's forms end at char(30)
+const RANK = `CASE
+    WHEN instr(${SEARCH}, :start) BETWEEN 1 AND instr(${SEARCH}, char(30)) THEN 0
+    WHEN instr(${SEARCH}, :word) BETWEEN 1 AND instr(${SEARCH}, char(30)) THEN 1
+    WHEN instr(${SEARCH}, :needle) < instr(${SEARCH}, char(30)) THEN 2
+    ELSE 3 END`;
+const RANKED = `ORDER BY ${RANK}, favorite DESC, title, id LIMIT :limit + 0 OFFSET :skip`;
 
 // hidden stations stay in the database but out of every page and search; the
 // paging index holds listed stations only, so the walk never meets a hidden one
@@ -40,14 +49,15 @@ const MIN_TRIGRAM_LENGTH = 3;
 
 export const PAGE_SQL = {
   all: `SELECT ${STATION_JSON} FROM stations WHERE country = :country AND ${LISTED} ${ORDER}`,
-  // walking the country in page order stops as soon as the page is full; for
+  // a search walks the country's paging index, which holds the folded text; for
   // text no station has, the trigram index turns the country into NULL first,
-  // which ends the walk before it starts
+  // which ends the walk before it starts (rows not folded yet are not in it)
   fts: `SELECT ${STATION_JSON} FROM stations
-    WHERE country = (SELECT :country FROM stations_fts WHERE stations_fts MATCH :match LIMIT 1)
-    AND ${LISTED} AND ${MATCHES} ${ORDER}`,
+    WHERE country = (SELECT :country FROM stations_fts WHERE stations_fts MATCH :match
+      UNION ALL SELECT :country FROM stations WHERE search IS NULL LIMIT 1)
+    AND ${LISTED} AND ${MATCHES} ${RANKED}`,
   short: `SELECT ${STATION_JSON} FROM stations
-    WHERE country = :country AND ${LISTED} AND ${MATCHES} ${ORDER}`,
+    WHERE country = :country AND ${LISTED} AND ${MATCHES} ${RANKED}`,
 } as const;
 
 export type PageKind = keyof typeof PAGE_SQL;
@@ -61,16 +71,15 @@ export function pageStatement({ country, skip, limit, q }: PageQuery): {
   sql: string;
   params: Record<string, string | number>;
 } {
-  const text = (q ?? '').normalize('NFC').trim();
   const base = { country, skip, limit };
-  if (!text) return { kind: 'all', sql: PAGE_SQL.all, params: base };
-  const needle = fold(text);
-  if ([...text].length < MIN_TRIGRAM_LENGTH)
-    return { kind: 'short', sql: PAGE_SQL.short, params: { ...base, needle } };
+  const needles = searchNeedles(q);
+  if (!needles) return { kind: 'all', sql: PAGE_SQL.all, params: base };
+  if ([...needles.needle].length < MIN_TRIGRAM_LENGTH)
+    return { kind: 'short', sql: PAGE_SQL.short, params: { ...base, ...needles } };
   return {
     kind: 'fts',
     sql: PAGE_SQL.fts,
-    params: { ...base, needle, match: matchPhrase(text) },
+    params: { ...base, ...needles, match: matchPhrase(needles.needle) },
   };
 }
 
