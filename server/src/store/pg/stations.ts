@@ -69,15 +69,16 @@ export class PgStationStore {
   ) {}
 
   async pageJson(query: PageQuery, origin: string): Promise<Buffer> {
-    const needles = searchNeedles(query.q);
-    // answers are kept only while this server hears of every change
+    // answers are kept only while this server hears of every change, by the text as asked,
+    // so a repeated request folds nothing
     const key = this.notices.listening
-      ? `${origin}\n${query.limit}\n${query.skip}\n${query.country}\n${needles?.needle ?? ''}`
+      ? `${origin}\n${query.country}\n${query.skip}\n${query.limit}\n${query.q ?? ''}`
       : '';
     if (key) {
       const hit = this.answers.get(key);
       if (hit) return hit;
     }
+    const needles = searchNeedles(query.q);
     const generation = this.notices.generation;
     const values: (string | number)[] = [query.country, query.limit, query.skip];
     if (needles)

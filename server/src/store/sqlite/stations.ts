@@ -38,7 +38,19 @@ const RANK = `CASE
     WHEN instr(${SEARCH}, :word) BETWEEN 1 AND instr(${SEARCH}, char(30)) THEN 1
     WHEN instr(${SEARCH}, :needle) < instr(${SEARCH}, char(30)) THEN 2
     ELSE 3 END`;
-const RANKED = `ORDER BY ${RANK}, favorite DESC, title, id LIMIT :limit + 0 OFFSET :skip`;
+
+/**
+ * A search's page: every match of the country ranked and sorted from the paging index alone,
+ * then only the page's own rows read from the table for their JSON.
+ */
+function rankedPage(country: string): string {
+  return `SELECT ${STATION_JSON} FROM (
+      SELECT seq, ${RANK} AS rank FROM stations
+      WHERE country = ${country} AND ${LISTED} AND ${MATCHES}
+      ORDER BY rank, favorite DESC, title, id LIMIT :limit + 0 OFFSET :skip) page
+    JOIN stations USING (seq)
+    ORDER BY page.rank, favorite DESC, title, id`;
+}
 
 // hidden stations stay in the database but out of every page and search; the
 // paging index holds listed stations only, so the walk never meets a hidden one
@@ -52,12 +64,9 @@ export const PAGE_SQL = {
   // a search walks the country's paging index, which holds the folded text; for
   // text no station has, the trigram index turns the country into NULL first,
   // which ends the walk before it starts (rows not folded yet are not in it)
-  fts: `SELECT ${STATION_JSON} FROM stations
-    WHERE country = (SELECT :country FROM stations_fts WHERE stations_fts MATCH :match
-      UNION ALL SELECT :country FROM stations WHERE search IS NULL LIMIT 1)
-    AND ${LISTED} AND ${MATCHES} ${RANKED}`,
-  short: `SELECT ${STATION_JSON} FROM stations
-    WHERE country = :country AND ${LISTED} AND ${MATCHES} ${RANKED}`,
+  fts: rankedPage(`(SELECT :country FROM stations_fts WHERE stations_fts MATCH :match
+      UNION ALL SELECT :country FROM stations WHERE search IS NULL LIMIT 1)`),
+  short: rankedPage(':country'),
 } as const;
 
 export type PageKind = keyof typeof PAGE_SQL;
@@ -131,10 +140,11 @@ export class StationStore {
    * holding a root-relative address are parsed for it.
    */
   pageJson(query: PageQuery, origin: string): Buffer {
-    const { kind, params } = pageStatement(query);
-    const key = `${origin}\n${kind}\n${JSON.stringify(params)}`;
+    // kept by the text as asked, so a repeated request folds nothing
+    const key = `${origin}\n${query.country}\n${query.skip}\n${query.limit}\n${query.q ?? ''}`;
     const hit = this.answers.get(key);
     if (hit) return hit;
+    const { kind, params } = pageStatement(query);
     const rows = this.pages[kind].all(params) as [string, number][];
     let out = '[';
     for (let i = 0; i < rows.length; i++) {
