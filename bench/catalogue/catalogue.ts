@@ -3,6 +3,7 @@ import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { SCHEMA_1 } from '../../server/src/store/sqlite/schema';
 import { SCHEMA_2 } from '../../server/src/store/sqlite/schema-2';
+import { LATEST_VERSION } from '../../server/src/store/sqlite/migrations';
 import type { StationRecord } from '../../server/src/store/records';
 import { Store } from '../../server/src/store/sqlite/store';
 
@@ -184,7 +185,7 @@ function buildKey(size: number): string {
     .update(SCHEMA_1 + SCHEMA_2)
     .digest('hex')
     .slice(0, 12);
-  return `${GENERATOR}:${size}:${schema}`;
+  return `${GENERATOR}:${size}:${schema}:${LATEST_VERSION}`;
 }
 
 function readKey(path: string): string | undefined {

@@ -1,3 +1,4 @@
+import { fold } from '../../contract/fold';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -211,6 +212,21 @@ export function catalogueOrder(a: StationRecord, b: StationRecord): number {
   if (a.favorite !== b.favorite) return b.favorite - a.favorite;
   if (a.title !== b.title) return a.title < b.title ? -1 : 1;
   return a._id < b._id ? -1 : a._id > b._id ? 1 : 0;
+}
+
+/**
+ * The order of a search's answer: titles that start with the text, that hold it as a word,
+ * that hold it at all, then city or tags only; the catalogue's order within each.
+ */
+export function searchOrder(q: string): (a: StationRecord, b: StationRecord) => number {
+  const needle = fold(q);
+  const rank = (s: StationRecord) => {
+    const title = searchText(s.title, '', []);
+    if (title.includes(`\x1f ${needle}`)) return 0;
+    if (title.includes(` ${needle} `)) return 1;
+    return title.includes(needle) ? 2 : 3;
+  };
+  return (a, b) => rank(a) - rank(b) || catalogueOrder(a, b);
 }
 
 export function demoOf(country: string): StationRecord[] {

@@ -76,10 +76,7 @@ describe('import of the community export', () => {
       expect(ids(await listAll(app, 'Germany', 'jaz'))).toEqual([stationIdOf(uuid(11))]);
       // the folded text searches look in is the same as the database would make it
       const stale = openDatabase(db)
-        .prepare(
-          `SELECT count(*) FROM stations WHERE search IS NOT fold(title) || char(31) || fold(city)
-             || char(31) || coalesce((SELECT group_concat(fold(value), char(31)) FROM json_each(tags)), '')`,
-        )
+        .prepare('SELECT count(*) FROM stations WHERE search IS NOT search_text(title, city, tags)')
         .pluck();
       expect(stale.get()).toBe(0);
       // a catalogue filled by an import is not seeded with the demo

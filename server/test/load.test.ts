@@ -2,7 +2,15 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_CONNECTION_LIMITS } from '../src/plugins/connections';
 import type { StationRecord } from '../src/store/records';
-import { catalogueOrder, DEMO, NOTICE, startServer, STORES, type TestServer } from './helpers';
+import {
+  catalogueOrder,
+  DEMO,
+  searchOrder,
+  NOTICE,
+  startServer,
+  STORES,
+  type TestServer,
+} from './helpers';
 
 const WRITES_PER_CLIENT = 25;
 const CONCURRENCY = 96;
@@ -36,7 +44,7 @@ const FOUND: Record<string, Set<string>> = {
     'Demo Evening News Hour',
     'Demo Sports Talk 96',
   ]),
-  '"': new Set(),
+  '"qq"': new Set(),
   'NEAR(': new Set(),
   zzzz: new Set(),
 };
@@ -57,7 +65,7 @@ function jobs(): Job[] {
       limit,
     });
   }
-  const terms = ['jazz', 'a', 'ro', 'Kréyòl', 'news', '"', 'NEAR(', 'zzzz', 'fm'];
+  const terms = ['jazz', 'a', 'ro', 'Kréyòl', 'news', '"qq"', 'NEAR(', 'zzzz', 'fm'];
   for (let i = 0; i < 120; i++) {
     const q = encodeURIComponent(terms[i % terms.length]!);
     out.push({ kind: 'search', path: `/radios/?country=Dominica&q=${q}&limit=20`, limit: 20 });
@@ -148,9 +156,9 @@ describe.each(STORES)('a burst of concurrent reads and writes (%s)', (store) => 
       expect(a.status, a.body).toBe(200);
       const page = JSON.parse(a.body) as StationRecord[];
       expect(page.length).toBeLessThanOrEqual(a.job.limit!);
-      // each page is read from one snapshot, so favorites changing meanwhile never unsort it
-      expect(page).toEqual([...page].sort(catalogueOrder));
       const q = new URL(a.job.path, base).searchParams.get('q');
+      // each page is read from one snapshot, so favorites changing meanwhile never unsort it
+      expect(page).toEqual([...page].sort(q === null ? catalogueOrder : searchOrder(q)));
       // the burst moves favorites, never stations: small answers are fixed, whatever their order
       if (q !== null && q in FOUND) expect(new Set(page.map((s) => s.title))).toEqual(FOUND[q]);
     }

@@ -12,6 +12,13 @@ import { searchText } from '../src/store/records';
 import { DEMO, demoOf, ids, listAll, pgDatabase, pgRows, tempDir } from './helpers';
 
 // made by the build before numbered steps 2 and on: the demo seeded, one proposal, one report, one favorite
+interface StationRow {
+  title: string;
+  city: string;
+  tags: string;
+  search: string;
+}
+
 const OLD_FILE = join(FIXTURES, 'catalogue-v1.sqlite');
 const CALYPSO = '4a3c3c8b9b3fbe38ff46e3ce';
 
@@ -65,6 +72,21 @@ describe('schema steps', () => {
       d.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all(),
     ).toEqual(MIGRATIONS.filter((m) => m.version > 1).map((m) => m.version));
     d.close();
+    // every row's search text folded afresh, and the trigram index made over it
+    const folded = openDatabase(db);
+    const rows = folded
+      .prepare<[], StationRow>('SELECT title, city, tags, search FROM stations')
+      .all();
+    expect(
+      rows.filter((r) => r.search !== searchText(r.title, r.city, JSON.parse(r.tags))),
+    ).toEqual([]);
+    expect(
+      folded
+        .prepare(`SELECT count(*) FROM stations_fts WHERE stations_fts MATCH '" demo"'`)
+        .pluck()
+        .get(),
+    ).toBe(80);
+    folded.close();
 
     // the file was made with this salt: the old favorite mark is still this client's
     const app = await buildApp({ dbPath: db, rateLimit: false, salt: 'fixture-salt' });
@@ -97,7 +119,8 @@ describe('schema steps', () => {
 describe('PostgreSQL schema steps', () => {
   it('bring a database of the earlier steps up to date, stations, marks and searches as they were', async () => {
     const database = await pgDatabase();
-    const sql = (text: string, ...params: unknown[]) => pgRows(database.url, text, params);
+    const sql = <T = unknown>(text: string, ...params: unknown[]) =>
+      pgRows<T>(database.url, text, params);
     try {
       // the database as a build of the first two steps left it, with a catalogue in it
       await sql(`CREATE TABLE schema_migrations (
@@ -110,6 +133,12 @@ describe('PostgreSQL schema steps', () => {
           step.name,
         );
       }
+      // as the earlier builds folded: marks and case only
+      const oldFold = (t: string) =>
+        t
+          .normalize('NFD')
+          .replace(/\p{M}+/gu, '')
+          .toLowerCase();
       for (const r of DEMO)
         await sql(
           `INSERT INTO stations (id, title, city, country, logo_url, stream_url, favorite, website, tags, search)
@@ -123,7 +152,7 @@ describe('PostgreSQL schema steps', () => {
           r.favorite,
           r.website,
           r.tags,
-          searchText(r.title, r.city, r.tags),
+          [r.title, r.city, ...r.tags].map(oldFold).join('\x1f'),
         );
       await sql(
         "INSERT INTO favorite_marks VALUES (?, 'a-client', '2026-01-01T00:00:00Z')",
@@ -148,6 +177,11 @@ describe('PostgreSQL schema steps', () => {
         PG_MIGRATIONS.map((m) => ({ version: m.version })),
       );
       expect(await sql('SELECT count(*)::int AS n FROM favorite_marks')).toEqual([{ n: 1 }]);
+      const rows = await sql<{ title: string; city: string; tags: string[]; search: string }>(
+        'SELECT title, city, tags, search FROM stations',
+      );
+      expect(rows).toHaveLength(DEMO.length);
+      expect(rows.filter((r) => r.search !== searchText(r.title, r.city, r.tags))).toEqual([]);
       expect(
         await sql("SELECT indexname FROM pg_indexes WHERE indexname LIKE 'stations_%search%'"),
       ).toEqual([{ indexname: 'stations_country_search' }]);

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fold, searchText } from '../../contract/fold';
 import { openDatabase } from '../src/store/sqlite/db';
 import type { StationRecord } from '../src/store/records';
 import { PAGE_SQL } from '../src/store/sqlite/stations';
@@ -15,9 +16,11 @@ import {
 } from './helpers';
 
 const JAZZ = ['Demo Jazz After Dark', 'Demo Roseau Jazz FM'];
+// titles holding the text as a word come first, then those that hold it in the city only
 const IN_ROSEAU = [
-  'Demo Harbour Radio',
   'Demo Morning News Roseau',
+  'Demo Roseau Jazz FM',
+  'Demo Harbour Radio',
   'Demo Sisserou FM',
   'Demo Evening News Hour',
   'Demo Calypso Gold',
@@ -25,10 +28,9 @@ const IN_ROSEAU = [
   'Demo Sports Talk 96',
   'Demo Classical Mornings',
   'Demo Nature Isle Hits',
-  'Demo Roseau Jazz FM',
   'Demo Youth Vibes',
 ];
-const KREYOL = ['Demo Patois Hour', 'Demo Kréyòl Radio'];
+const KREYOL = ['Demo Kréyòl Radio', 'Demo Patois Hour'];
 const titlesOf = (list: StationRecord[]) => list.map((s) => s.title);
 
 describe.each(STORES)('search (%s)', (store) => {
@@ -49,20 +51,20 @@ describe.each(STORES)('search (%s)', (store) => {
     [
       'news',
       [
-        'Demo Harbour Radio',
         'Demo Morning News Roseau',
+        'Demo Evening News Hour',
+        'Demo Harbour Radio',
         'Demo Parish Voice St Joseph',
         'Demo Island Weather Line',
-        'Demo Evening News Hour',
         'Demo Sports Talk 96',
       ],
     ],
     [
       '  Gospel  ',
       [
+        'Demo Grand Bay Gospel',
         'Demo Portsmouth Praise',
         'Demo Faith and Family',
-        'Demo Grand Bay Gospel',
         'Demo Wesley Worship',
       ],
     ],
@@ -139,8 +141,13 @@ describe.each(STORES)('search (%s)', (store) => {
       query: { country: 'Dominica', q, limit: '100' },
     });
     expect(res.statusCode).toBe(200);
-    // no demo station holds any of these texts, so any hit means it was read as a query language
-    expect(res.json()).toEqual([]);
+    // punctuation is a gap between words: what is left is looked for as it stands, and no
+    // query language sees it (nothing left lists the country as an empty search does)
+    const left = fold(q);
+    const expected = left
+      ? demoOf('Dominica').filter((s) => searchText(s.title, s.city, s.tags).includes(left))
+      : await listAll(server.app, 'Dominica', undefined, 100);
+    expect(ids(res.json<StationRecord[]>()).sort()).toEqual(ids(expected).sort());
   });
 });
 
@@ -166,23 +173,34 @@ describe('the SQLite index and plans', () => {
 
   const plan = (sql: string) => {
     const db = openDatabase(server.dbPath);
-    const params = { country: 'Dominica', skip: 20, limit: 20, match: '"jazz"', needle: 'ja' };
+    const params = {
+      country: 'Dominica',
+      skip: 20,
+      limit: 20,
+      match: '"jazz"',
+      needle: 'ja',
+      start: '\x1f ja',
+      word: ' ja ',
+    };
     const rows = db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(params) as { detail: string }[];
     db.close();
     return rows.map((r) => r.detail);
   };
 
-  it.each(Object.entries(PAGE_SQL))(
-    'pages %s from the country index, with no sort step',
-    (_name, sql) => {
-      const steps = plan(sql);
-      expect(steps).toContainEqual(
-        expect.stringMatching(/^SEARCH stations USING INDEX stations_country_order \(country=\?\)/),
-      );
-      expect(steps.filter((s) => /TEMP B-TREE/.test(s))).toEqual([]);
-      expect(steps.filter((s) => /^SCAN stations\b(?!_fts)/.test(s))).toEqual([]);
-    },
-  );
+  // a search ranks its matches, so only the plain page needs no sort step
+  it.each(Object.entries(PAGE_SQL))('pages %s from the country index', (name, sql) => {
+    const steps = plan(sql);
+    expect(steps).toContainEqual(
+      expect.stringMatching(/^SEARCH stations USING INDEX stations_country_order \(country=\?\)/),
+    );
+    if (name === 'all') expect(steps.filter((s) => /TEMP B-TREE/.test(s))).toEqual([]);
+    // the only scan allowed is of the rows not folded yet, which are none or few
+    expect(
+      steps.filter((s) =>
+        /^SCAN stations\b(?!_fts| USING (COVERING )?INDEX stations_unfolded)/.test(s),
+      ),
+    ).toEqual([]);
+  });
 
   it('looks words up in the trigram table', () => {
     expect(plan(PAGE_SQL.fts)).toContainEqual(
@@ -205,10 +223,15 @@ describe('query plans (postgres)', () => {
 
   it.each([
     ['all', PG_PAGE_SQL.all, ['Dominica', 20, 20]],
-    ['a common text', PG_PAGE_SQL.search, ['Dominica', 20, 0, '%demo%']],
-  ])('pages %s from the page-order index, with no sort step', async (_name, sql, params) => {
+    [
+      'a common text',
+      PG_PAGE_SQL.search,
+      ['Dominica', 20, 0, '%demo%', '\x1f demo', ' demo ', 'demo'],
+    ],
+  ])('pages %s from the page-order index', async (name, sql, params) => {
     const steps = await plan(sql, params);
     expect(steps.join('\n')).toMatch(/Index (Only )?Scan using stations_page_order/);
-    expect(steps.filter((s) => /Sort/.test(s))).toEqual([]);
+    // a search ranks its matches, so only the plain page needs no sort step
+    if (name === 'all') expect(steps.filter((s) => /Sort/.test(s))).toEqual([]);
   });
 });

@@ -157,7 +157,7 @@ describe('SQLite and PostgreSQL', () => {
         if (page.length < 7) break;
       }
     }
-    // a ligature and a stroke are letters of their own, not marks: the app's folding keeps them
-    expect(found > 0).toBe(!['fi', 'lodz', 'zzz-none'].includes(q));
+    // ligatures and strokes fold to plain letters; punctuation alone leaves nothing to look for
+    expect(found > 0).toBe(q !== 'zzz-none');
   });
 });

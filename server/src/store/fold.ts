@@ -1,12 +1,10 @@
-/** Case- and accent-insensitive form of a text, the same one the trigram index uses. */
+/**
+ * A station's name as the same-station rule compares it (see same-station.ts): case and accents
+ * only. Stored keys were made with it; searches fold with contract/fold.ts.
+ */
 export function fold(text: string): string {
   return text
     .normalize('NFD')
     .replace(/\p{M}+/gu, '')
     .toLowerCase();
-}
-
-/** The text a search looks in: title, city and each tag folded, one control character apart. */
-export function searchText(title: string, city: string, tags: readonly string[]): string {
-  return [fold(title), fold(city), ...tags.map(fold)].join('\x1f');
 }

@@ -1,5 +1,5 @@
 import type { Station } from '../../../contract/radios';
-import { fold } from './fold';
+import { FORM_START, fold } from '../../../contract/fold';
 
 /** A station as stored, with its addresses not yet made absolute. */
 export type StationRecord = Station;
@@ -32,7 +32,19 @@ export function hiddenCauses(bits: number): HiddenCause[] {
 export const ANSWERS_KEPT = 4096;
 export const ANSWER_BYTES_KEPT = 32 * 1024 * 1024;
 
-/** The folded text a search looks in: title, city and tags, one control character apart. */
-export function searchText(title: string, city: string, tags: readonly string[]): string {
-  return `${fold(title)}\u001f${fold(city)}\u001f${tags.map(fold).join('\u001f')}`;
+export { searchText } from '../../../contract/fold';
+
+/**
+ * What a search looks for in the stored search text, folded: the text itself, the text where a
+ * title's form starts, and the text as a word of its own. Undefined when nothing is left to look for.
+ */
+export interface SearchNeedles {
+  needle: string;
+  start: string;
+  word: string;
+}
+
+export function searchNeedles(q: string | undefined): SearchNeedles | undefined {
+  const needle = fold(q ?? '');
+  return needle ? { needle, start: `${FORM_START} ${needle}`, word: ` ${needle} ` } : undefined;
 }

@@ -1,4 +1,4 @@
-import { fold } from '../fold';
+import { fold } from '../../../../contract/fold';
 import {
   CHANGE_COLUMNS,
   changeDetail,

@@ -21,7 +21,7 @@ export async function migratePg(pool: Pool): Promise<void> {
       );
     for (const step of PG_MIGRATIONS) {
       if (step.version <= version) continue;
-      await client.query(step.sql);
+      if (step.sql) await client.query(step.sql);
       await step.then?.(client);
       await client.query('INSERT INTO schema_migrations (version, name) VALUES ($1, $2)', [
         step.version,

@@ -1,5 +1,30 @@
 import type { PoolClient } from 'pg';
+import { searchText } from '../records';
 import { rekey } from './same-station';
+
+const REFOLD_BATCH = 5000;
+
+/** Folds every station's search text afresh with this build's fold, a batch at a time. */
+async function refoldStations(client: PoolClient): Promise<void> {
+  for (let after = 0; ;) {
+    const { rows } = await client.query<{
+      seq: string;
+      title: string;
+      city: string;
+      tags: string[];
+    }>('SELECT seq, title, city, tags FROM stations WHERE seq > $1 ORDER BY seq LIMIT $2', [
+      after,
+      REFOLD_BATCH,
+    ]);
+    if (rows.length === 0) return;
+    await client.query(
+      `UPDATE stations s SET search = u.search
+       FROM unnest($1::bigint[], $2::text[]) AS u (seq, search) WHERE s.seq = u.seq`,
+      [rows.map((r) => r.seq), rows.map((r) => searchText(r.title, r.city, r.tags))],
+    );
+    after = Number(rows[rows.length - 1]!.seq);
+  }
+}
 
 /**
  * The PostgreSQL schema in numbered steps, the same tables as the SQLite file's.
@@ -197,6 +222,12 @@ CREATE INDEX stream_checks_at ON stream_checks (checked_at);
 CREATE INDEX audit_at ON audit (at);
 `,
     then: rekey,
+  },
+  {
+    version: 6,
+    name: 'search text folded with special letters, other scripts and the title first',
+    sql: '',
+    then: refoldStations,
   },
 ];
 

@@ -1,14 +1,11 @@
 import type pg from 'pg';
 import { absolute } from '../../urls';
 import { AnswerCache } from '../answer-cache';
-import { PLAYABLE_STREAM, STATION_COLUMNS } from '../columns';
-
-// a page sends what a station's address plays in its stream field
-const PAGE_COLUMNS = STATION_COLUMNS.replace('stream_url', PLAYABLE_STREAM);
-import { fold } from '../fold';
+import { PLAYABLE_STREAM, STATION_COLUMNS as COLUMNS } from '../columns';
 import {
   ANSWERS_KEPT,
   ANSWER_BYTES_KEPT,
+  searchNeedles,
   searchText,
   type PageQuery,
   type StationRecord,
@@ -22,21 +19,33 @@ const ORDER = 'ORDER BY favorite DESC, title, id LIMIT $2 OFFSET $3';
 /**
  * Pages walk the page-order index of a country. A search adds the folded text:
  * planned afresh for each text (plan_cache_mode), the planner reads a rare
- * text's rows from the country's part of the trigram index and sorts them, and
- * walks the page order for a common or short one. The inner query finds the
- * page's ids from the index alone (the folded text rides along in it), so rows
- * that do not match, or are skipped, are never read from the table; only the
- * page's own rows are.
+ * text's rows from the country's part of the trigram index, and walks the
+ * page order for a common or short one, then ranks the matches. The inner
+ * query finds the page's ids from the index alone (the folded text rides along
+ * in it), so rows that do not match, or are skipped, are never read from the
+ * table; only the page's own rows are.
  */
+// a page sends what a station's address plays in its stream field
+const PAGE_COLUMNS = COLUMNS.replace('stream_url', PLAYABLE_STREAM);
+
 export const PG_PAGE_SQL = {
   all: `SELECT ${PAGE_COLUMNS} FROM stations WHERE country = $1 AND hidden = 0 ${ORDER}`,
-  search: `SELECT ${STATION_COLUMNS.split(', ')
+  // the best match first, as the SQLite store ranks: a title that starts with the text
+  // ($5), has it as a word ($6), has it at all ($7), then city or tags only; the
+  // title's forms end at chr(30)
+  search: `SELECT ${COLUMNS.split(', ')
     .map((c) => (c === 'stream_url' ? PLAYABLE_STREAM : `s.${c}`))
     .join(', ')}
-    FROM (SELECT id, favorite, title FROM stations
-      WHERE country = $1 AND hidden = 0 AND search LIKE $4 ${ORDER}) page
+    FROM (SELECT id, favorite, title, CASE
+        WHEN strpos(search, $5) BETWEEN 1 AND strpos(search, chr(30)) THEN 0
+        WHEN strpos(search, $6) BETWEEN 1 AND strpos(search, chr(30)) THEN 1
+        WHEN strpos(search, $7) < strpos(search, chr(30)) THEN 2
+        ELSE 3 END AS rank
+      FROM stations
+      WHERE country = $1 AND hidden = 0 AND search LIKE $4
+      ORDER BY rank, favorite DESC, title, id LIMIT $2 OFFSET $3) page
     JOIN stations s USING (id)
-    ORDER BY page.favorite DESC, page.title, page.id`,
+    ORDER BY page.rank, page.favorite DESC, page.title, page.id`,
 } as const;
 
 const LISTS_AT_SQL = `SELECT 1 FROM stations WHERE country = $1 AND hidden = 0
@@ -64,21 +73,23 @@ export class PgStationStore {
   ) {}
 
   async pageJson(query: PageQuery, origin: string): Promise<Buffer> {
-    const text = (query.q ?? '').normalize('NFC').trim();
-    // answers are kept only while this server hears of every change
+    // answers are kept only while this server hears of every change, by the text as asked,
+    // so a repeated request folds nothing
     const key = this.notices.listening
-      ? `${origin}\n${query.limit}\n${query.skip}\n${query.country}\n${text}`
+      ? `${origin}\n${query.country}\n${query.skip}\n${query.limit}\n${query.q ?? ''}`
       : '';
     if (key) {
       const hit = this.answers.get(key);
       if (hit) return hit;
     }
+    const needles = searchNeedles(query.q);
     const generation = this.notices.generation;
     const values: (string | number)[] = [query.country, query.limit, query.skip];
-    if (text) values.push(containsPattern(fold(text)));
+    if (needles)
+      values.push(containsPattern(needles.needle), needles.start, needles.word, needles.needle);
     const { rows } = await this.pool.query<Row>({
-      name: text ? 'page-search' : 'page-all',
-      text: text ? PG_PAGE_SQL.search : PG_PAGE_SQL.all,
+      name: needles ? 'page-search' : 'page-all',
+      text: needles ? PG_PAGE_SQL.search : PG_PAGE_SQL.all,
       values,
       rowMode: 'array',
     });
@@ -148,12 +159,12 @@ export class PgStationStore {
 async function insertBatch(client: pg.PoolClient, rows: readonly StationRecord[]): Promise<void> {
   const col = <T>(pick: (r: StationRecord) => T) => rows.map(pick);
   await client.query(
-    `INSERT INTO stations (${STATION_COLUMNS}, search)
+    `INSERT INTO stations (${COLUMNS}, search)
      SELECT u.id, u.title, u.city, u.country, u.logo_url, u.stream_url, u.favorite, u.website,
        ARRAY(SELECT jsonb_array_elements_text(u.tags::jsonb)), u.search
      FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[], $6::text[],
        $7::integer[], $8::text[], $9::text[], $10::text[])
-       WITH ORDINALITY AS u(${STATION_COLUMNS}, search, n)
+       WITH ORDINALITY AS u(${COLUMNS}, search, n)
      ORDER BY u.n
      ON CONFLICT (id) DO NOTHING`,
     [

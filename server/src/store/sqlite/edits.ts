@@ -1,4 +1,4 @@
-import { fold } from '../fold';
+import { fold } from '../../../../contract/fold';
 import {
   CHANGE_COLUMNS,
   changeDetail,
@@ -88,7 +88,7 @@ export function findStations(
        FROM stations s
        LEFT JOIN stream_checks c ON c.id = (SELECT max(id) FROM stream_checks WHERE station_id = s.id)
        WHERE (:country IS NULL OR s.country = :country)
-         AND (coalesce(s.search, fold(s.title) || char(31) || fold(s.city)) LIKE :folded ESCAPE '\\'
+         AND (coalesce(s.search, search_text(s.title, s.city, s.tags)) LIKE :folded ESCAPE '\\'
            OR lower(s.stream_url) LIKE :like ESCAPE '\\')
        ORDER BY s.country, s.title, s.id LIMIT :limit`,
     )

@@ -4,6 +4,7 @@ import { SCHEMA_2 } from './schema-2';
 import { SCHEMA_3 } from './schema-3';
 import { SCHEMA_4 } from './schema-4';
 import { REKEY_SQL, SCHEMA_5 } from './schema-5';
+import { SCHEMA_6 } from './schema-6';
 import { streamKey } from '../../urls';
 
 /**
@@ -73,6 +74,16 @@ export const MIGRATIONS: readonly Migration[] = [
     up(db) {
       db.exec(SCHEMA_5);
       db.exec(REKEY_SQL);
+    },
+  },
+  {
+    version: 6,
+    name: 'search text folded with special letters, other scripts and the title first',
+    up(db) {
+      db.exec(SCHEMA_6);
+      // every row folded afresh, then indexed in one pass
+      db.exec(`UPDATE stations SET search = search_text(title, city, tags);
+        INSERT INTO stations_fts (rowid, search) SELECT seq, search FROM stations;`);
     },
   },
 ];

@@ -2,19 +2,19 @@ import type { Statement } from 'better-sqlite3';
 import { absolute } from '../../urls';
 import { AnswerCache } from '../answer-cache';
 import { PLAYABLE_STREAM, STATION_COLUMNS } from '../columns';
-import { fold } from '../fold';
-import { ANSWERS_KEPT, ANSWER_BYTES_KEPT, type PageQuery, type StationRecord } from '../records';
+import {
+  ANSWERS_KEPT,
+  ANSWER_BYTES_KEPT,
+  searchNeedles,
+  type PageQuery,
+  type StationRecord,
+} from '../records';
 import type { Db } from './db';
 import { REKEY_SQL } from './schema-5';
 
-/**
- * The text a search looks in, as SQL over a row's title, city and tags:
- * each folded, one control character apart so no match runs across two
- * (the text `searchText` makes in JavaScript for rows written in bulk).
- */
+/** The text a search looks in, as SQL over a row's title, city and tags (see `searchText`). */
 function foldedText(title: string, city: string, tags: string): string {
-  return `fold(${title}) || char(31) || fold(${city}) || char(31) ||
-    coalesce((SELECT group_concat(fold(value), char(31)) FROM json_each(${tags})), '')`;
+  return `search_text(${title}, ${city}, ${tags})`;
 }
 
 /** Fills in the folded text of rows written without it. */
@@ -30,7 +30,28 @@ const STATION_JSON = `json_object('_id', id, 'title', title, 'city', city, 'coun
 // a bare parameter as LIMIT makes SQLite plan the statement again on every call
 const ORDER = 'ORDER BY favorite DESC, title, id LIMIT :limit + 0 OFFSET :skip';
 // read from the paging index, so rows that do not match are never fetched
-const MATCHES = `instr(coalesce(search, ${foldedText('title', 'city', 'stations.tags')}), :needle)`;
+const SEARCH = `coalesce(search, ${foldedText('title', 'city', 'stations.tags')})`;
+const MATCHES = `instr(${SEARCH}, :needle)`;
+// the best match first: a title that starts with the text, has it as a word, has it at all,
+// then city or tags only; the title's forms end at char(30)
+const RANK = `CASE
+    WHEN instr(${SEARCH}, :start) BETWEEN 1 AND instr(${SEARCH}, char(30)) THEN 0
+    WHEN instr(${SEARCH}, :word) BETWEEN 1 AND instr(${SEARCH}, char(30)) THEN 1
+    WHEN instr(${SEARCH}, :needle) < instr(${SEARCH}, char(30)) THEN 2
+    ELSE 3 END`;
+
+/**
+ * A search's page: every match of the country ranked and sorted from the paging index alone,
+ * then only the page's own rows read from the table for their JSON.
+ */
+function rankedPage(country: string): string {
+  return `SELECT ${STATION_JSON} FROM (
+      SELECT seq, ${RANK} AS rank FROM stations
+      WHERE country = ${country} AND ${LISTED} AND ${MATCHES}
+      ORDER BY rank, favorite DESC, title, id LIMIT :limit + 0 OFFSET :skip) page
+    JOIN stations USING (seq)
+    ORDER BY page.rank, favorite DESC, title, id`;
+}
 
 // hidden stations stay in the database but out of every page and search; the
 // paging index holds listed stations only, so the walk never meets a hidden one
@@ -41,14 +62,12 @@ const MIN_TRIGRAM_LENGTH = 3;
 
 export const PAGE_SQL = {
   all: `SELECT ${STATION_JSON} FROM stations WHERE country = :country AND ${LISTED} ${ORDER}`,
-  // walking the country in page order stops as soon as the page is full; for
+  // a search walks the country's paging index, which holds the folded text; for
   // text no station has, the trigram index turns the country into NULL first,
-  // which ends the walk before it starts
-  fts: `SELECT ${STATION_JSON} FROM stations
-    WHERE country = (SELECT :country FROM stations_fts WHERE stations_fts MATCH :match LIMIT 1)
-    AND ${LISTED} AND ${MATCHES} ${ORDER}`,
-  short: `SELECT ${STATION_JSON} FROM stations
-    WHERE country = :country AND ${LISTED} AND ${MATCHES} ${ORDER}`,
+  // which ends the walk before it starts (rows not folded yet are not in it)
+  fts: rankedPage(`(SELECT :country FROM stations_fts WHERE stations_fts MATCH :match
+      UNION ALL SELECT :country FROM stations WHERE search IS NULL LIMIT 1)`),
+  short: rankedPage(':country'),
 } as const;
 
 export type PageKind = keyof typeof PAGE_SQL;
@@ -62,16 +81,15 @@ export function pageStatement({ country, skip, limit, q }: PageQuery): {
   sql: string;
   params: Record<string, string | number>;
 } {
-  const text = (q ?? '').normalize('NFC').trim();
   const base = { country, skip, limit };
-  if (!text) return { kind: 'all', sql: PAGE_SQL.all, params: base };
-  const needle = fold(text);
-  if ([...text].length < MIN_TRIGRAM_LENGTH)
-    return { kind: 'short', sql: PAGE_SQL.short, params: { ...base, needle } };
+  const needles = searchNeedles(q);
+  if (!needles) return { kind: 'all', sql: PAGE_SQL.all, params: base };
+  if ([...needles.needle].length < MIN_TRIGRAM_LENGTH)
+    return { kind: 'short', sql: PAGE_SQL.short, params: { ...base, ...needles } };
   return {
     kind: 'fts',
     sql: PAGE_SQL.fts,
-    params: { ...base, needle, match: matchPhrase(text) },
+    params: { ...base, ...needles, match: matchPhrase(needles.needle) },
   };
 }
 
@@ -125,10 +143,11 @@ export class StationStore {
    * holding a root-relative address are parsed for it.
    */
   pageJson(query: PageQuery, origin: string): Buffer {
-    const { kind, params } = pageStatement(query);
-    const key = `${origin}\n${kind}\n${JSON.stringify(params)}`;
+    // kept by the text as asked, so a repeated request folds nothing
+    const key = `${origin}\n${query.country}\n${query.skip}\n${query.limit}\n${query.q ?? ''}`;
     const hit = this.answers.get(key);
     if (hit) return hit;
+    const { kind, params } = pageStatement(query);
     const rows = this.pages[kind].all(params) as [string, number][];
     let out = '[';
     for (let i = 0; i < rows.length; i++) {
