@@ -5,12 +5,13 @@ import { pickCountry } from './form-helpers';
 
 const DEFAULT_LOGO = 'assets/imgs/logo.png';
 
-/** Every row drawn: its title, the image it shows, and whether it lies within the list's view. */
+/** Every row drawn: its title, the image it shows, and whether that lies within the list's view. */
 function drawnRows(page: Page) {
   return page.locator('page-home cdk-virtual-scroll-viewport').evaluate((viewport) => {
     const view = viewport.getBoundingClientRect();
     return [...viewport.querySelectorAll('station-row')].map((row) => {
-      const box = row.getBoundingClientRect();
+      // a row's edge may show while its logo is still out of view
+      const box = (row.querySelector('img') ?? row).getBoundingClientRect();
       return {
         // titles repeat, so the row's place is part of its name
         title: `${row.querySelector('.title')?.textContent?.trim()} in ${row
@@ -74,8 +75,13 @@ test('every row shows its own logo after a search, a clear, a failed search, a r
     .evaluate((element) => element.dispatchEvent(new CustomEvent('ionRefresh', { detail: {} })));
   await expectOwnLogos(page, logos, 'refresh');
 
-  await scrollListToBottom(page);
-  await expect.poll(async () => (await drawnRows(page)).length).toBeGreaterThan(20);
+  // scrolled again at each look: a scroll while the next page is still being added is let go
+  await expect
+    .poll(async () => {
+      await scrollListToBottom(page);
+      return (await drawnRows(page)).length;
+    })
+    .toBeGreaterThan(20);
   await scrollListToBottom(page);
   await expectOwnLogos(page, logos, 'scroll');
 
