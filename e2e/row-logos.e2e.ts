@@ -67,7 +67,12 @@ test('every row shows its own logo after a search, a clear, a failed search, a r
   await search.fill('kreyol');
   await expectOwnLogos(page, logos, 'failed search');
   await page.unroute('**/radios/?*q=*');
+  // the rows are all back at once; the fetch the search bar makes of them comes after its pause
+  const cleared = page.waitForResponse(
+    (r) => r.url().includes('/radios/?') && !new URL(r.url()).searchParams.has('q'),
+  );
   await search.fill('');
+  await cleared;
   await expect(rows).toHaveCount(20);
 
   await page
