@@ -52,7 +52,6 @@ test('a first-frame row and an app row have the same boxes', async ({ page }) =>
     place: '.place',
     count: '.favorites',
   });
-  console.log(JSON.stringify({ frame, app }));
   for (const part of PARTS)
     for (const side of ['x', 'y', 'width', 'height'] as const)
       expect
