@@ -113,7 +113,8 @@ test('the header stays whole, menu and search bar, through the hand-over', async
     const look = () => {
       const menu = document.elementFromPoint(28, 28);
       const search = document.elementFromPoint(195, 28);
-      if (document.body) {
+      // from the moment there is a header to look at: the frame's, then the app's
+      if (document.querySelector('#first-screen, page-home')) {
         if (!menu?.closest('[data-asks="menu"], ion-menu-button'))
           misses.push(`menu: ${menu?.tagName}`);
         if (!search?.closest('[data-asks="search"], ion-searchbar'))
