@@ -1,7 +1,9 @@
 // Lighthouse (pinned 12.2.3), mobile as it comes (its own throttling), on a fresh profile each run:
 // the median of each score and of Total Blocking Time.
-// Alone: node --import tsx bench/app/lighthouse.ts   (builds, starts a catalogue, runs 3 times)
+// Alone: npm run bench:lighthouse   (builds, starts a catalogue, runs 3 times; LIGHTHOUSE_REPORT=FILE
+// keeps the last run's whole report)
 import { chromium } from '@playwright/test';
+import { writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { startCatalogue } from '../../e2e/catalogue';
 import { chromiumPath } from '../../e2e/chromium';
@@ -44,6 +46,9 @@ async function once(url: string) {
       onlyCategories: [...CATEGORIES],
     });
     if (!result) throw new Error('Lighthouse gave no result');
+    // the whole report of the last run, to see where the time goes
+    const keep = process.env['LIGHTHOUSE_REPORT'];
+    if (keep) writeFileSync(keep, JSON.stringify(result.lhr));
     return result.lhr;
   } finally {
     await browser.close();
