@@ -1,6 +1,13 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { closeInterstitial, expectAudioPlaying, homeRows, listRequests, topModal } from './app';
+import {
+  audioState,
+  closeInterstitial,
+  expectAudioPlaying,
+  homeRows,
+  listRequests,
+  topModal,
+} from './app';
 import type { Station } from '../src/services/station';
 
 /** Holds back everything the app loads after its first script, until `release` is called. */
@@ -14,7 +21,7 @@ async function holdTheApp(page: Page): Promise<() => void> {
   return release;
 }
 
-test('the first rows show before the app has loaded, and a row tapped on them plays once it has', async ({
+test('the first rows show before the app has loaded, a row tapped on them plays at once, and the app takes its stream over', async ({
   page,
   catalogue,
 }) => {
@@ -22,6 +29,10 @@ test('the first rows show before the app has loaded, and a row tapped on them pl
     await fetch(`${catalogue.origin}/radios/?country=Dominica&skip=0&limit=20`)
   ).json();
   const requests = listRequests(page);
+  const streams: string[] = [];
+  page.on('request', (r) => {
+    if (r.resourceType() === 'media') streams.push(new URL(r.url()).pathname);
+  });
   const release = await holdTheApp(page);
   await page.goto('/');
 
@@ -38,11 +49,19 @@ test('the first rows show before the app has loaded, and a row tapped on them pl
   );
   await expect(page.locator('page-home')).toHaveCount(0);
 
+  const stream = new URL(listed[1]!.streamUrl, catalogue.origin).pathname;
   await first.nth(1).click();
+  await expectAudioPlaying(page, stream);
+  await expect(page.locator('page-home')).toHaveCount(0);
+  const before = (await audioState(page))!.currentTime;
   release();
   await expect(page.locator('#first-screen')).toHaveCount(0);
   await expect(homeRows(page)).toHaveCount(listed.length);
-  await expectAudioPlaying(page, new URL(listed[1]!.streamUrl, catalogue.origin).pathname);
+  await expect(page.locator('player')).toContainText(listed[1]!.title);
+  // the same stream goes on: not started again from nothing
+  await expectAudioPlaying(page, stream);
+  expect((await audioState(page))!.currentTime).toBeGreaterThan(before);
+  expect(streams.filter((path) => path === stream)).toHaveLength(1);
   await closeInterstitial(page);
   await expect(topModal(page, 'page-song')).toBeVisible();
   // the app took over the first screen's request rather than asking again
@@ -64,4 +83,89 @@ test('a catalogue that does not answer keeps neither the app behind the first sc
   await page.clock.runFor(3_000);
   await expect(page.locator('page-home ion-menu-button')).toBeVisible();
   await expect(page.locator('page-home ion-searchbar')).toBeVisible();
+});
+
+test('a header button tapped before the app has loaded opens its screen once it has', async ({
+  page,
+}) => {
+  const cases: [string, (page: Page) => Promise<void>][] = [
+    ['Open the menu', (p) => expect(p.locator('ion-menu')).toHaveClass(/show-menu/)],
+    ['Propose a station', (p) => expect(topModal(p, 'page-submit')).toBeVisible()],
+    ['Choose another country', (p) => expect(topModal(p, 'page-country')).toBeVisible()],
+    ['Search', (p) => expect(p.locator('page-home ion-searchbar input')).toBeFocused()],
+  ];
+  for (const [name, opened] of cases) {
+    await page.unrouteAll();
+    const release = await holdTheApp(page);
+    await page.goto('/');
+    await page.locator('#first-screen').getByRole('button', { name }).click();
+    release();
+    await expect(page.locator('#first-screen')).toHaveCount(0);
+    await opened(page);
+  }
+});
+
+test('the header stays whole, menu and search bar, through the hand-over', async ({ page }) => {
+  // what lies under the menu button and the search bar, looked at on every frame from the start
+  await page.addInitScript(() => {
+    const misses: string[] = [];
+    (window as unknown as { __misses: string[] }).__misses = misses;
+    const look = () => {
+      const menu = document.elementFromPoint(28, 28);
+      const search = document.elementFromPoint(195, 28);
+      // from the moment there is a header to look at: the frame's, then the app's
+      if (document.querySelector('#first-screen, page-home')) {
+        if (!menu?.closest('[data-asks="menu"], ion-menu-button'))
+          misses.push(`menu: ${menu?.tagName}`);
+        if (!search?.closest('[data-asks="search"], ion-searchbar'))
+          misses.push(`search: ${search?.tagName}`);
+      }
+      if (!(window as unknown as { __done?: boolean }).__done) requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto('/');
+  await expect(page.locator('#first-screen')).toHaveCount(0);
+  // the rest comes in once the app has been idle: the header must not move for it either
+  await expect(page.locator('page-home ion-refresher')).toHaveCount(1);
+  const misses = await page.evaluate(() => {
+    (window as unknown as { __done: boolean }).__done = true;
+    return (window as unknown as { __misses: string[] }).__misses;
+  });
+  expect(misses).toEqual([]);
+});
+
+test('a slow catalogue: the first frame, then the app, show that stations are loading', async ({
+  page,
+}) => {
+  await page.clock.install();
+  let answer!: () => void;
+  const answered = new Promise<void>((resolve) => (answer = resolve));
+  await page.route('**/radios/?*', async (route) => {
+    await answered;
+    await route.continue();
+  });
+  await page.goto('/');
+  const loading = page.getByRole('status').filter({ hasText: 'Loading stations' });
+  await expect(page.locator('#first-screen').getByText('Loading stations…')).toBeVisible();
+  await page.clock.runFor(1_000);
+  await expect(page.locator('#first-screen')).toHaveCount(0);
+  await expect(loading).toBeVisible();
+  await expect(page.locator('page-home ion-menu-button')).toBeVisible();
+  answer();
+  await expect(homeRows(page).first()).toBeVisible();
+  await expect(loading).toHaveCount(0);
+});
+
+test("the app's script failing to load says so, and a button loads the page again", async ({
+  page,
+}) => {
+  await page.route(/\/chunk-[^/]+\.js$/, (route) => route.abort());
+  await page.goto('/');
+  const alert = page.getByRole('alert');
+  await expect(alert).toContainText('could not be loaded');
+  await page.unrouteAll();
+  await alert.getByRole('button', { name: 'Reload' }).click();
+  await expect(homeRows(page).first()).toBeVisible();
 });

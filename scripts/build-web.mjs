@@ -12,6 +12,7 @@ import {
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { listAppModules } from './app-modules.mjs';
 import { buildIcons } from './build-icons.mjs';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -96,12 +97,13 @@ function build(force) {
     },
   );
   if (result.status !== 0) throw new Error(`the web build failed (exit ${result.status})`);
+  listAppModules(webRoot);
   precompress(webRoot);
 }
 
 // The server hands these out as they are, so no request pays for compressing.
 /** @param {string} folder */
-function precompress(folder) {
+export function precompress(folder) {
   for (const name of readdirSync(folder)) {
     const path = join(folder, name);
     if (statSync(path).isDirectory()) precompress(path);

@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { firstRowsDrawn, handOverFirstRows, paintFirstRows } from './first-rows';
+import {
+  firstRowsDrawn,
+  handOverFirstRows,
+  paintFirstRows,
+  resetFirstFrame,
+  showLoadFailure,
+  wireFirstFrame,
+} from './first-rows';
 
 const station = (id: string, title: string, extra: Record<string, unknown> = {}) => ({
   _id: id,
@@ -11,11 +18,19 @@ const station = (id: string, title: string, extra: Record<string, unknown> = {})
 });
 
 describe('the first rows', () => {
+  const FRAME =
+    '<div id="first-screen"><button data-asks="menu"></button><button data-asks="submit"></button>' +
+    '<div id="first-rows"><p>Loading stations…</p></div></div><app-root inert></app-root>';
+
   beforeEach(() => {
-    document.body.innerHTML = '<div id="first-screen"><div id="first-rows"></div></div>';
+    resetFirstFrame();
+    document.body.innerHTML = FRAME;
+    // jsdom plays nothing
+    vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
   });
   afterEach(() => {
     vi.useRealTimers();
+    vi.restoreAllMocks();
     document.body.innerHTML = '';
   });
 
@@ -42,33 +57,56 @@ describe('the first rows', () => {
   it.each([
     ['an error body', { message: 'busy' }],
     ['nothing', null],
-  ])('draws nothing for %s', (_, reply) => {
+    ['an empty page', []],
+  ])('draws nothing for %s, and goes on saying that stations are loading', (_, reply) => {
     paintFirstRows(document, reply);
     expect(rows()).toEqual([]);
     expect(firstRowsDrawn(document)).toBe(false);
+    expect(document.getElementById('first-rows')?.textContent).toBe('Loading stations…');
   });
 
-  it("gives way once the app's rows are in, with the row tapped meanwhile", async () => {
-    paintFirstRows(document, [station('a', 'One'), station('b', 'Two')]);
+  it("gives way once all the app's parts are in, with the row and the button tapped meanwhile", async () => {
+    wireFirstFrame(document);
+    paintFirstRows(document, [
+      station('a', 'One', { streamUrl: 'https://s.test/a' }),
+      station('b', 'Two', { streamUrl: 'https://s.test/b' }),
+    ]);
     (rows()[1] as HTMLElement).click();
-    let tapped: string | undefined | null = null;
-    void handOverFirstRows(document, 'station-row').then((id) => (tapped = id));
+    // it starts at once, on the element the app's player takes over
+    const audio = document.getElementById('stream-player') as HTMLAudioElement;
+    expect(audio.src).toBe('https://s.test/b');
+    expect(rows()[1]!.querySelector('.first-place')?.textContent).toBe('Starting…');
+    document.querySelector<HTMLElement>('[data-asks="submit"]')!.click();
+    let taps: unknown;
+    void handOverFirstRows(document, ['station-row', 'ion-searchbar']).then((t) => (taps = t));
+    document.body.append(document.createElement('station-row'));
     await Promise.resolve();
     expect(document.getElementById('first-screen')).not.toBeNull();
-    document.body.append(document.createElement('station-row'));
-    await vi.waitFor(() => expect(tapped).toBe('b'));
+    document.body.append(document.createElement('ion-searchbar'));
+    await vi.waitFor(() => expect(taps).toEqual({ row: 'b', button: 'submit' }));
     expect(document.getElementById('first-screen')).toBeNull();
-    // the tap is handed over once
-    expect(await handOverFirstRows(document)).toBeUndefined();
+    expect(document.querySelector('app-root')?.hasAttribute('inert')).toBe(false);
+    // handed over once
+    expect(await handOverFirstRows(document)).toBe(taps);
   });
 
-  it('gives way at once when the app has no rows to show, and in time when its rows never come', async () => {
-    expect(await handOverFirstRows(document)).toBeUndefined();
+  it('says so, with a way to load the page again, when the app cannot be loaded', () => {
+    paintFirstRows(document, [station('a', 'One')]);
+    showLoadFailure(document);
+    expect(rows()).toEqual([]);
+    const alert = document.querySelector('#first-rows [role="alert"]');
+    expect(alert?.textContent).toContain('could not be loaded');
+    expect(alert?.querySelector('button')?.textContent).toBe('Reload');
+  });
+
+  it('gives way at once when the app has no parts to wait for, and in time when its rows never come', async () => {
+    expect(await handOverFirstRows(document)).toEqual({});
     expect(document.getElementById('first-screen')).toBeNull();
 
-    document.body.innerHTML = '<div id="first-screen"><div id="first-rows"></div></div>';
+    resetFirstFrame();
+    document.body.innerHTML = FRAME;
     vi.useFakeTimers();
-    const handedOver = handOverFirstRows(document, 'station-row');
+    const handedOver = handOverFirstRows(document, ['station-row']);
     vi.advanceTimersByTime(999);
     expect(document.getElementById('first-screen')).not.toBeNull();
     vi.advanceTimersByTime(1);

@@ -1,19 +1,24 @@
 // The first page is asked for at once and its rows are drawn with the DOM when it comes; only then
-// is the app itself fetched, so that the two do not share the network and the processor.
-import { paintFirstRows, showFirstFlag } from './first-rows';
+// is the app itself fetched, all its start-up modules at once, so that the two do not share the
+// network and the processor.
+import { paintFirstRows, showLoadFailure, wireFirstFrame } from './first-rows';
+import { preloadAppModules } from './preload-app';
 import { startFirstPage } from './services/catalogue-request';
 
 const reply = startFirstPage();
-showFirstFlag(document);
+wireFirstFrame(document);
 
 let started = false;
 function start(): void {
   if (started) return;
   started = true;
-  import('./start-app').then(
-    ({ startApp }) => startApp(),
-    (error: unknown) => console.error(error),
-  );
+  preloadAppModules(document);
+  import('./start-app')
+    .then(({ startApp }) => startApp())
+    .catch((error: unknown) => {
+      console.error(error);
+      showLoadFailure(document);
+    });
 }
 
 reply

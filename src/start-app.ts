@@ -1,4 +1,4 @@
-// The app itself, loaded once the first rows are on screen (main.ts).
+// The app itself, loaded once the first rows are on screen (main.ts, which says so when it fails).
 import { bootstrapApplication } from '@angular/platform-browser';
 import { provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
 import { provideIonic } from './app/provide-ionic';
@@ -8,18 +8,16 @@ import { choosePlatform } from './platform/choose-platform';
 import { providePlatform, WEB_PLATFORM } from './platform/provide-platform';
 
 export function startApp(): Promise<void> {
-  return choosePlatform(window)
-    .then(async (platform) => {
-      const app = await bootstrapApplication(AppRoot, {
-        providers: [
-          provideBrowserGlobalErrorListeners(),
-          provideZonelessChangeDetection(),
-          provideIonic({ mode: 'md', useSetInputAPI: true }),
-          providePlatform(platform),
-        ],
-      });
-      // The phone shells serve the app from the device itself.
-      if (platform === WEB_PLATFORM) void registerServiceWorker(app, window);
-    })
-    .catch((err) => console.error(err));
+  return choosePlatform(window).then(async (platform) => {
+    const app = await bootstrapApplication(AppRoot, {
+      providers: [
+        provideBrowserGlobalErrorListeners(),
+        provideZonelessChangeDetection(),
+        provideIonic({ mode: 'md', useSetInputAPI: true }),
+        providePlatform(platform),
+      ],
+    });
+    // The phone shells serve the app from the device itself.
+    if (platform === WEB_PLATFORM) void registerServiceWorker(app, window);
+  });
 }

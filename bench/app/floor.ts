@@ -1,6 +1,7 @@
 /**
  * The floor: a plain page whose inline script asks for the app's first page and writes its 20
- * rows with the DOM, no framework, no other file. No app on the same network can show a row sooner.
+ * rows with the DOM, no framework, no other file; a tap on a row plays its stream on an audio
+ * element. No app on the same network can show a row, or sound, sooner.
  */
 export function floorPage(): string {
   return `<!doctype html>
@@ -25,6 +26,16 @@ fetch('/radios/?country=Dominica&skip=0&limit=20', { cache: 'no-store' })
       const place = document.createElement('p');
       place.textContent = station.city + ', ' + station.country;
       row.append(logo, title, place);
+      row.addEventListener('click', () => {
+        let audio = document.getElementById('stream-player');
+        if (!audio) {
+          audio = document.createElement('audio');
+          audio.id = 'stream-player';
+          document.body.append(audio);
+        }
+        audio.src = station.streamUrl;
+        audio.play().catch(() => {});
+      });
       list.append(row);
     }
   });

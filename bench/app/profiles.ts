@@ -5,7 +5,8 @@ export interface Profile {
   label: string;
   /** The app's first row may take this many times the floor page's. */
   firstRowRatio: number;
-  tapTarget?: number;
+  /** The app's own rows in place, the first frame gone, within this many ms. */
+  handOverTarget?: number;
   apply(page: Page): Promise<void>;
 }
 
@@ -20,7 +21,7 @@ export const PROFILES: Record<'full' | 'phone', Profile> = {
     name: 'phone',
     label: 'Phone profile (CPU 4× slower, 1.6 Mbps down, 750 kbps up, 150 ms round trip)',
     firstRowRatio: 2.8,
-    tapTarget: 450,
+    handOverTarget: 1500,
     async apply(page) {
       const session = await page.context().newCDPSession(page);
       await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });

@@ -94,6 +94,17 @@ describe('the web app as the real server sends it', () => {
 });
 
 describe('catalogue answers as the real server sends them', () => {
+  it('sends a demo logo with a tag, and a 304 for the copy a browser kept', async () => {
+    const path = `/demo/logos/${DEMO[0]!._id}.svg`;
+    const first = await get(path);
+    expect(first.status).toBe(200);
+    const etag = first.headers.get('etag');
+    expect(etag).toMatch(/^".+"$/);
+    const again = await get(path, { 'if-none-match': etag! });
+    expect(again.status).toBe(304);
+    expect(await again.text()).toBe('');
+  });
+
   it('let a cache keep pages briefly and nothing else', async () => {
     const page = await get('/radios/?country=Dominica&limit=1');
     expect(page.headers.get('cache-control')).toBe('public, max-age=30');

@@ -70,7 +70,8 @@ export class AppRoot implements AfterViewInit {
   );
 
   constructor() {
-    // the stored favorites are read at once, before the platform is ready
+    // the stored favorites are read at once, as the catalogue client is made, before the platform
+    // is ready (the store's code comes with the app, so the read waits for no download)
     void this.favorites.load();
     // from the start, so the media controls hear of songs whichever screen is up
     inject(NowPlayingProvider);

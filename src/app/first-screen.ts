@@ -1,11 +1,18 @@
 import { DOCUMENT, Injectable, inject, signal } from '@angular/core';
-import { firstRowsDrawn, handOverFirstRows } from '../first-rows';
+import { firstRowsDrawn, handOverFirstRows, type FrameTaps } from '../first-rows';
 import { ScreenOpener } from './screen-opener';
 
+/** The app's header, whole: the first frame's stays up until these are drawn, so none goes missing. */
+const HEADER = [
+  'page-home ion-menu-button.hydrated:not(.menu-button-hidden)',
+  'page-home ion-searchbar.hydrated',
+];
+const ROW = 'page-home station-row';
+
 /**
- * The moment the first screen has its rows: what the first screen does not need (the side menu,
- * the modal machinery, the now-playing screen) waits for it, so nothing competes with those rows,
- * then loads while the app is idle.
+ * The hand-over from the first frame (drawn before the app) to the app's home screen, and the
+ * moment after it: what the first screen does not need (the modal machinery, the now-playing
+ * screen) waits for it, so nothing competes with those rows, then loads while the app is idle.
  */
 @Injectable({ providedIn: 'root' })
 export class FirstScreen {
@@ -15,26 +22,37 @@ export class FirstScreen {
   private readonly document = inject(DOCUMENT);
   private noted = false;
   private settling = false;
+  private taken = false;
+  private handedOver!: (taps: FrameTaps) => void;
+  private readonly handed = new Promise<FrameTaps>((done) => (this.handedOver = done));
 
-  /** The list screen is drawn: with no rows drawn before it (none yet, or none to come), nothing waits. */
+  /** The list screen is drawn: with no rows drawn before it (none yet, or none to come), the frame goes once the header is in. */
   listDrawn(): void {
-    if (!firstRowsDrawn(this.document)) void handOverFirstRows(this.document);
+    if (!firstRowsDrawn(this.document))
+      void handOverFirstRows(this.document, HEADER).then(this.handedOver);
   }
 
   /**
    * The first list has its answer (`rows` of them), or its failure; called again later, it does
-   * nothing. The rows drawn before the app was up give way to the list's own; resolves with the
-   * `_id` of a row tapped on them, if any.
+   * nothing. The frame gives way once the app's own header and rows are in.
    */
-  shown(rows = 0): Promise<string | undefined> {
-    if (this.noted) return Promise.resolve(undefined);
+  shown(rows = 0): void {
+    if (this.noted) return;
     this.noted = true;
-    const tapped = handOverFirstRows(this.document, rows > 0 ? 'page-home station-row' : undefined);
+    void handOverFirstRows(this.document, rows > 0 ? [...HEADER, ROW] : HEADER).then(
+      this.handedOver,
+    );
     this.settle();
-    return tapped;
   }
 
-  /** A first list slow to come (a catalogue that does not answer) must not keep the menu away. */
+  /** What was tapped on the frame, for the first home screen only: a later one does it no more. */
+  taps(): Promise<FrameTaps> {
+    if (this.taken) return Promise.resolve({});
+    this.taken = true;
+    return this.handed;
+  }
+
+  /** A first list slow to come (a catalogue that does not answer) must not keep the rest away. */
   settleWithin(ms: number): void {
     setTimeout(() => this.settle(), ms);
   }

@@ -16,7 +16,7 @@ export interface MenuEntry {
   open?: () => void;
 }
 
-/** The side menu; the root shell loads it once the first screen is up. */
+/** The side menu; it comes with the app, so the header's menu button never goes missing. */
 @Component({
   selector: 'side-menu',
   imports: [IonMenu, IonContent, IonList, IonItem, IonIcon, IonLabel],

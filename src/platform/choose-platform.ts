@@ -1,16 +1,7 @@
+import { isNativeShell } from './phone-shell';
 import { WEB_PLATFORM, type PlatformClasses } from './provide-platform';
 
-interface ShellWindow {
-  Capacitor?: { isNativePlatform?: () => boolean };
-}
-
-/**
- * Whether the app runs inside a phone shell. The shell's bridge defines `Capacitor` before the app's first
- * script, so asking it here keeps @capacitor/core out of the web build's first download.
- */
-export function isNativeShell(win: unknown): boolean {
-  return (win as ShellWindow | null)?.Capacitor?.isNativePlatform?.() === true;
-}
+export { isNativeShell };
 
 /** The platform classes for this run: the web ones at once, the phone's from their own chunk. */
 export function choosePlatform(win: unknown): Promise<PlatformClasses> {

@@ -1,11 +1,15 @@
 import { Injectable } from '@angular/core';
+import localforage from 'localforage';
 import type { KeyValueStore } from './key-value-store';
 
 export type Store = ReturnType<LocalForage['createInstance']>;
 
 export const STORE_NAME = '__radiosDB';
 
-/** One localforage database for the whole app, opened on first use; localforage itself loads only then. */
+/**
+ * One localforage database for the whole app, opened on first use. localforage comes with the app:
+ * the favorites are read as it starts, and a download of its own would hold that read back.
+ */
 @Injectable({ providedIn: 'root' })
 export class WebKeyValueStore implements KeyValueStore {
   protected store?: Promise<Store>;
@@ -19,9 +23,7 @@ export class WebKeyValueStore implements KeyValueStore {
   }
 
   protected open(): Promise<Store> {
-    this.store ??= import('localforage').then(({ default: localforage }) =>
-      openWebStore(localforage),
-    );
+    this.store ??= Promise.resolve().then(() => openWebStore(localforage));
     return this.store;
   }
 }

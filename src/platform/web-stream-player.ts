@@ -3,6 +3,7 @@ import type Hls from 'hls.js';
 import type { MetadataSample } from 'hls.js';
 import { id3Title } from './id3-title';
 import type { StreamPlayer } from './stream-player';
+import { streamElement } from './stream-element';
 import { isHlsUrl, isValidVolume, streamTarget, superseded } from './stream-url';
 
 export type HlsClass = typeof Hls;
@@ -42,6 +43,8 @@ export class WebStreamPlayer implements StreamPlayer {
   /** Songs parsed ahead of playback, each due at its place on the media timeline. */
   private titles: { at: number; title: string }[] = [];
   private titleShown = false;
+  /** The element was the first frame's, and its stream is not yet ours. */
+  private found = false;
 
   initialize(onStatus: (status: string) => void, onError: (error: unknown) => void): Promise<void> {
     this.notify = onStatus;
@@ -84,12 +87,9 @@ export class WebStreamPlayer implements StreamPlayer {
 
   /** Seam for tests: jsdom cannot play media. */
   protected createElement(): HTMLAudioElement {
-    const audio = this.document.createElement('audio');
-    audio.id = 'stream-player';
-    audio.setAttribute('data-testid', 'stream-player');
-    audio.hidden = true;
-    audio.preload = 'none';
-    this.document.body.appendChild(audio);
+    const { audio, made } = streamElement(this.document);
+    // the first frame's: a row tapped there may be playing already
+    this.found = !made;
     return audio;
   }
 
@@ -125,6 +125,14 @@ export class WebStreamPlayer implements StreamPlayer {
     this.switching = true;
     this.emit('loading');
     try {
+      if (this.takeOver(audio, target)) {
+        audio.volume = volume / 100;
+        const playing = audio.play();
+        playing.catch(() => undefined);
+        await Promise.race([playing, failed]);
+        if (audio.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA) this.emit('started');
+        return;
+      }
       this.release();
       audio.volume = volume / 100;
       if (isHlsUrl(target) && !audio.canPlayType(HLS_TYPE)) {
@@ -145,6 +153,16 @@ export class WebStreamPlayer implements StreamPlayer {
       this.abortPlay = undefined;
       this.switching = false;
     }
+  }
+
+  /**
+   * The first play of the run, asking for the stream the first frame already plays: it goes on as
+   * it is rather than starting again.
+   */
+  private takeOver(audio: HTMLAudioElement, target: URL): boolean {
+    const found = this.found;
+    this.found = false;
+    return found && !audio.paused && !audio.error && audio.src === target.href;
   }
 
   /** Resolves once the playlist is parsed: playing before hls.js has given the element a source would be aborted. */

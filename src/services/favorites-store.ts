@@ -153,12 +153,14 @@ export class FavoritesStore {
       return;
     }
     if (value != null) {
-      console.log(asJson(value));
       this.stored = Array.isArray(value) ? value : [];
+      // how many, not the list: tens of thousands of stations would flood the log
+      console.log(`${this.stored.length} favorites read`);
       this.show();
       return;
     }
-    console.error('No favorites stored yet');
+    // a first start, not a failure
+    console.info('No favorites stored yet');
     if (!atStart && this.stored) {
       // the store lost its list: put back what was stored and shown, rather than an empty one
       await this.write(this.stored);

@@ -9,6 +9,7 @@ import { jsonBodyPlugin } from './json-body';
 import { demoAudioPlugin, nowPlayingHubPlugin, type HubOptions } from './now-playing-hub';
 import { requestHelpersPlugin } from './request-helpers';
 import { securityHeadersPlugin } from './security-headers';
+import { jsonCompressionPlugin } from './compress-json';
 
 export interface AppPluginOptions {
   connectionsPerClient: number;
@@ -30,6 +31,7 @@ export const appPlugins = fp<AppPluginOptions>(
     await app.register(errorsPlugin, { logToConsole: options.logToConsole });
     await app.register(httpGuardPlugin);
     await app.register(securityHeadersPlugin);
+    await app.register(jsonCompressionPlugin);
     await app.register(requestHelpersPlugin, { publicOrigin: options.publicOrigin });
     await app.register(demoAudioPlugin);
     await app.register(nowPlayingHubPlugin, options.hub);

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fp from 'fastify-plugin';
 import { logoSvg } from '../demo/logo';
 import { notFound } from '../http-error';
@@ -60,15 +61,19 @@ export const demoRoutes = fp(
         const id = /^([0-9a-f]{24})\.svg$/.exec(request.params.file)?.[1];
         const title = id ? titles.get(id) : undefined;
         if (!id || title === undefined) throw notFound(`No demo logo ${request.params.file}`);
-        return reply
-          .headers({
-            'content-type': 'image/svg+xml; charset=utf-8',
-            'cache-control': 'public, max-age=86400',
-            'content-security-policy':
-              "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
-            'x-content-type-options': 'nosniff',
-          })
-          .send(logoSvg(id, title));
+        const svg = logoSvg(id, title);
+        // as the app's own files: kept, and asked again with its tag (a 304 when unchanged)
+        const etag = `"${createHash('sha1').update(svg).digest('base64url')}"`;
+        reply.headers({
+          'content-type': 'image/svg+xml; charset=utf-8',
+          'cache-control': 'public, max-age=86400',
+          etag,
+          'content-security-policy':
+            "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
+          'x-content-type-options': 'nosniff',
+        });
+        if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+        return reply.send(svg);
       },
     );
   },

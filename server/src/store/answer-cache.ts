@@ -51,3 +51,19 @@ export class AnswerCache {
     this.bytes = 0;
   }
 }
+
+/** Compressed forms of answers, living as long as the answer itself (a kept one lives in a cache). */
+const compressed = new WeakMap<Buffer, Map<string, Buffer>>();
+
+/** `answer` compressed with `encoding`, made once per answer buffer. */
+export function compressedAnswer<E extends string>(
+  answer: Buffer,
+  encoding: E,
+  make: (data: Buffer, encoding: E) => Buffer,
+): Buffer {
+  let forms = compressed.get(answer);
+  if (!forms) compressed.set(answer, (forms = new Map()));
+  let form = forms.get(encoding);
+  if (!form) forms.set(encoding, (form = make(answer, encoding)));
+  return form;
+}

@@ -1,6 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { KeyValueStore } from '../../platform/key-value-store';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { paintFirstRows, resetFirstFrame, wireFirstFrame } from '../../first-rows';
+import { AppState } from '../../services/app-state';
 import { ScreenOpener } from '../../app/screen-opener';
 import { AdNetwork } from '../../platform/ad-network';
 import { MediaControls } from '../../platform/media-controls';
@@ -41,6 +43,59 @@ interface Pending {
   reject: (error: unknown) => void;
 }
 
+const providers = (opened: string[]) => [
+  { provide: KeyValueStore, useClass: FakeKeyValueStore },
+  { provide: StreamPlayer, useClass: FakeStreamPlayer },
+  { provide: MediaControls, useClass: FakeMediaControls },
+  { provide: PlatformReady, useClass: FakePlatformReady },
+  { provide: AdNetwork, useClass: FakeAdNetwork },
+  {
+    provide: ScreenOpener,
+    useValue: {
+      open: (name: string) => (opened.push(name), Promise.resolve(undefined)),
+      prefetch: () => {},
+    },
+  },
+];
+
+describe('HomePage after the first frame', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+    document.body.innerHTML = '';
+    resetFirstFrame();
+  });
+
+  it('plays the row tapped on the first frame and opens the screen its button asked for, once the app is up', async () => {
+    resetFirstFrame();
+    document.body.innerHTML =
+      '<div id="first-screen"><button data-asks="submit"></button><div id="first-rows"></div></div>';
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
+    const opened: string[] = [];
+    TestBed.configureTestingModule({ providers: providers(opened) });
+    const stations = page(0, 3);
+    let answer!: (stations: Station[]) => void;
+    vi.spyOn(TestBed.inject(ApiProvider), 'getRadios').mockReturnValue(
+      new Promise((resolve) => (answer = resolve)),
+    );
+    wireFirstFrame(document);
+    paintFirstRows(document, stations);
+    document.querySelectorAll<HTMLElement>('#first-rows .first-row')[1]!.click();
+    document.querySelector<HTMLElement>('[data-asks="submit"]')!.click();
+    // the app's rows are there, its header is not drawn in this test: the frame goes in time
+    vi.useFakeTimers();
+    TestBed.runInInjectionContext(() => new HomePage());
+    answer(stations);
+    await vi.advanceTimersByTimeAsync(1000);
+    vi.useRealTimers();
+    await settle();
+    const player = TestBed.inject(StreamPlayer) as unknown as FakeStreamPlayer;
+    expect(player.calls).toEqual([`play ${stations[1]!.streamUrl} 80`]);
+    expect(TestBed.inject(AppState).currentPlaying()?._id).toBe(stations[1]!._id);
+    expect(opened).toEqual(['SongPage', 'SubmitPage']);
+  });
+});
+
 describe('HomePage', () => {
   let pending: Pending[];
   let home: HomePage;
@@ -56,22 +111,7 @@ describe('HomePage', () => {
     pending = [];
     opened = [];
     vi.spyOn(console, 'log').mockImplementation(() => {});
-    TestBed.configureTestingModule({
-      providers: [
-        { provide: KeyValueStore, useClass: FakeKeyValueStore },
-        { provide: StreamPlayer, useClass: FakeStreamPlayer },
-        { provide: MediaControls, useClass: FakeMediaControls },
-        { provide: PlatformReady, useClass: FakePlatformReady },
-        { provide: AdNetwork, useClass: FakeAdNetwork },
-        {
-          provide: ScreenOpener,
-          useValue: {
-            open: (name: string) => (opened.push(name), Promise.resolve(undefined)),
-            prefetch: () => {},
-          },
-        },
-      ],
-    });
+    TestBed.configureTestingModule({ providers: providers(opened) });
     const api = TestBed.inject(ApiProvider);
     vi.spyOn(api, 'getRadios').mockImplementation(
       () =>

@@ -1,4 +1,4 @@
-import { Component, afterNextRender, computed, inject, signal } from '@angular/core';
+import { Component, afterNextRender, computed, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -11,10 +11,13 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons } from 'ionicons';
 import { addCircle } from 'ionicons/icons';
 import { FirstScreen } from '../../app/first-screen';
+import type { FrameTaps } from '../../first-rows';
 import { ComponentsModule } from '../../components/components-module';
 import { LIMITS } from '../../../contract/radios';
 import { COUNTRY } from '../../config/config';
@@ -52,6 +55,7 @@ interface Completable {
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     IonFooter,
+    IonSpinner,
     ComponentsModule,
   ],
   templateUrl: './home-page.html',
@@ -68,6 +72,10 @@ export class HomePage extends StationListScreen {
   /** The last first-page fetch failed (a time-out among the causes): an empty list says so. */
   readonly listFailed = signal(false);
   readonly failedMessage = 'The stations could not be loaded just now. Pull down to try again.';
+  /** No first page has come yet (a slow catalogue): the empty list says that stations are loading. */
+  readonly loading = signal(true);
+  private readonly searchbar = viewChild<IonSearchbar>('search');
+  private readonly menu = inject(MenuController);
   readonly country = signal<Country>(inject(COUNTRY)());
   private readonly saved = inject(SavedFirstPage);
   /** While the rows are the page kept from an earlier visit: when the catalogue sent it. */
@@ -123,6 +131,7 @@ export class HomePage extends StationListScreen {
     addIcons({ addCircle });
     this.fetchRadio('');
     afterNextRender(() => this.firstScreen.listDrawn());
+    void this.firstScreen.taps().then((taps) => this.carryOn(taps));
     this.firstScreen.settleWithin(FIRST_LIST_WAIT_MS);
     // side by side: the first interstitial must not wait for the banner's load
     void inject(PlatformReady)
@@ -172,7 +181,7 @@ export class HomePage extends StationListScreen {
           this.showFailure(query);
           if (query === '' && this.Radio().length === 0) await this.showSaved(country, asked);
         }
-        void this.firstScreen.shown();
+        this.firstScreen.shown();
       },
     );
   }
@@ -191,17 +200,28 @@ export class HomePage extends StationListScreen {
     this.Radio.set(stations);
     this.savedAt.set(null);
     this.settledQuery.set(query);
-    void this.firstScreen.shown(stations.length).then((id) => {
-      // a row tapped before the app was up counts once the app is
-      const station = id === undefined ? undefined : stations.find((s) => s._id === id);
-      if (station) this.playRadio(station);
-    });
+    this.loading.set(false);
+    this.firstScreen.shown(stations.length);
     this.listFailed.set(false);
   }
 
   private showFailure(query: string): void {
     this.settledQuery.set(query);
+    this.loading.set(false);
     this.listFailed.set(true);
+  }
+
+  /**
+   * What was tapped on the first frame counts once the app is up: the row plays (its stream may
+   * already sound, and goes on), the header button opens its screen.
+   */
+  private carryOn({ row, button }: FrameTaps): void {
+    const station = row === undefined ? undefined : this.Radio().find((s) => s._id === row);
+    if (station) this.playRadio(station);
+    if (button === 'submit') this.submit();
+    else if (button === 'country') this.countries();
+    else if (button === 'menu') void this.menu.open();
+    else if (button === 'search') void this.searchbar()?.setFocus();
   }
 
   doInfinite(scroll: Completable): void {

@@ -1,0 +1,42 @@
+// Elements (inside shadow roots too) and JS heap once a list holds that many rows.
+import type { Browser } from '@playwright/test';
+import { freshPage, quiet } from './page';
+import { PROFILES } from './profiles';
+
+export async function memoryAt(
+  browser: Browser,
+  origin: string,
+  rows: number,
+  row: string,
+  rowSelectors: string[],
+) {
+  const { context, page } = await freshPage(browser, origin, PROFILES.full, rowSelectors, true);
+  await page.goto('/');
+  await page.locator(row).first().waitFor();
+  const length = () => page.locator(row).last().getAttribute('aria-setsize').then(Number);
+  while ((await length()) < rows) {
+    await page
+      .locator('page-home cdk-virtual-scroll-viewport')
+      .evaluate((viewport) => viewport.scrollTo({ top: viewport.scrollHeight }));
+    await page.waitForTimeout(30);
+  }
+  await quiet(page);
+  const session = await context.newCDPSession(page);
+  await session.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await session.send('Runtime.getHeapUsage');
+  // a plain walk, no inner functions: the page runs this as it is
+  const elements = await page.evaluate(() => {
+    let count = 0;
+    const roots: (Document | ShadowRoot)[] = [document];
+    while (roots.length) {
+      for (const element of roots.pop()!.querySelectorAll('*')) {
+        count++;
+        if (element.shadowRoot) roots.push(element.shadowRoot);
+      }
+    }
+    return count;
+  });
+  const loaded = await length();
+  await context.close();
+  return { loaded, heapMB: usedSize / 1048576, elements };
+}
