@@ -38,7 +38,7 @@ export function homeRows(page: Page) {
 
 /** The list draws only the rows near its visible part; each row knows the length of the whole list. */
 export async function listLength(page: Page, screen = 'page-home'): Promise<number> {
-  const last = page.locator(`${screen} station-row`).last();
+  const last = page.locator(`${screen} station-row ion-item`).last();
   return Number((await last.getAttribute('aria-setsize')) ?? 0);
 }
 

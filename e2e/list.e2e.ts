@@ -135,7 +135,7 @@ test('a long list draws only the rows near the view, keeps the highlight and sta
   await scrollToTheEnd(page);
   expect(await listLength(page)).toBe(250);
   await scrollListToBottom(page);
-  await expect(rows.last()).toHaveAttribute('aria-posinset', '250');
+  await expect(rows.last().locator('ion-item')).toHaveAttribute('aria-posinset', '250');
   expect(await rows.count()).toBeLessThan(60);
   // the last row drawn sits wholly above the mini-player bar, which leaves at least 55 px
   const viewport = page.locator('page-home cdk-virtual-scroll-viewport');

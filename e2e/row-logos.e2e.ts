@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { homeRows, openApp, scrollListToBottom } from './app';
+import { homeRows, listLength, openApp, scrollListToBottom } from './app';
 import { pickCountry } from './form-helpers';
 
 const DEFAULT_LOGO = 'assets/imgs/logo.png';
@@ -80,11 +80,13 @@ test('every row shows its own logo after a search, a clear, a failed search, a r
     .evaluate((element) => element.dispatchEvent(new CustomEvent('ionRefresh', { detail: {} })));
   await expectOwnLogos(page, logos, 'refresh');
 
-  // scrolled again at each look: a scroll while the next page is still being added is let go
+  const viewport = page.locator('page-home cdk-virtual-scroll-viewport');
+  // scrolled again at each look: a scroll while the refreshed page is still drawn is let go
   await expect
     .poll(async () => {
+      await viewport.evaluate((element) => element.scrollBy({ top: -200 }));
       await scrollListToBottom(page);
-      return (await drawnRows(page)).length;
+      return listLength(page);
     })
     .toBeGreaterThan(20);
   await scrollListToBottom(page);

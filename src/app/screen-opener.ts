@@ -1,5 +1,6 @@
 import { EnvironmentInjector, Injectable, createEnvironmentInjector, inject } from '@angular/core';
 import type { ModalController } from '@ionic/angular/modal-controller';
+import { focusedElement, makeBackgroundInert, refocus } from './modal-focus';
 import { findScreen, type ScreenName } from './screens';
 
 /**
@@ -16,13 +17,20 @@ export class ScreenOpener {
     console.log(`Open ${name}`);
     const screen = findScreen(name);
     if (!screen || screen.shownAs !== 'modal') return undefined;
+    const opener = focusedElement(document);
     const [component, modals] = await Promise.all([screen.load(), this.modals()]);
     const modal = await modals.create({
       component,
       componentProps: radio === undefined ? {} : { radio },
+      // Ionic hands the label on to the dialog element inside the modal
+      htmlAttributes: { 'aria-label': screen.title?.(radio) || name },
     });
+    const restore = makeBackgroundInert(modal);
+    void modal.onWillDismiss().then(restore);
     await modal.present();
     const { data } = await modal.onDidDismiss<T>();
+    // back where the listener was, not at the top of the page
+    refocus(opener);
     return data;
   }
 

@@ -9,7 +9,11 @@ export interface Screen {
   shownAs: 'root' | 'modal';
   /** Each screen is its own lazy chunk, loaded the first time it is used. */
   load: () => Promise<Type<unknown>>;
+  /** What a modal is called for screen readers: the title its header shows. */
+  title?: (radio: unknown) => string;
 }
+
+const stationTitle = (radio: unknown) => String((radio as { title?: unknown } | null)?.title ?? '');
 
 export const SCREENS: readonly Screen[] = [
   {
@@ -29,24 +33,28 @@ export const SCREENS: readonly Screen[] = [
     segment: 'song',
     shownAs: 'modal',
     load: () => import('../pages/song/song-page').then((m) => m.SongPage),
+    title: stationTitle,
   },
   {
     name: 'SubmitPage',
     segment: 'submit',
     shownAs: 'modal',
     load: () => import('../pages/submit/submit-page').then((m) => m.SubmitPage),
+    title: () => 'Add New Radio',
   },
   {
     name: 'BugPage',
     segment: 'bug',
     shownAs: 'modal',
     load: () => import('../pages/bug/bug-page').then((m) => m.BugPage),
+    title: (radio) => `Report ${stationTitle(radio)}`,
   },
   {
     name: 'CountryPage',
     segment: 'country',
     shownAs: 'modal',
     load: () => import('../pages/country/country-page').then((m) => m.CountryPage),
+    title: () => 'Select Country',
   },
 ];
 

@@ -1,4 +1,4 @@
-import { Component, input, output } from '@angular/core';
+import { Component, DOCUMENT, inject, input, output } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -7,6 +7,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { addIcons } from 'ionicons';
 import { heart, radio, shieldCheckmark, star, storefront } from 'ionicons/icons';
+import { focusedElement, refocus } from './modal-focus';
 import type { ScreenName } from './screens';
 
 export interface MenuEntry {
@@ -27,9 +28,26 @@ export class SideMenu {
   readonly entries = input.required<readonly MenuEntry[]>();
   readonly active = input.required<ScreenName>();
   readonly chosen = output<MenuEntry>();
+  private readonly document = inject(DOCUMENT);
+  private opener: HTMLElement | null = null;
 
   constructor() {
     addIcons({ radio, heart, star, storefront, 'shield-checkmark': shieldCheckmark });
+  }
+
+  opened(): void {
+    this.opener = focusedElement(this.document);
+  }
+
+  /** Focus goes back to the menu button, or to the new screen's one after a change of screen. */
+  closed(): void {
+    const opener = this.opener;
+    this.opener = null;
+    if (refocus(opener)) return;
+    const button = [...this.document.querySelectorAll<HTMLElement>('ion-menu-button')].find(
+      (element) => element.offsetParent !== null && !element.closest('[inert]'),
+    );
+    refocus(button?.shadowRoot?.querySelector<HTMLElement>('button') ?? button);
   }
 
   isActive(entry: MenuEntry): boolean {

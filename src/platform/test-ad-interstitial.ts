@@ -71,6 +71,9 @@ export class TestAdInterstitial {
     const previous = this.returnFocus;
     this.returnFocus = undefined;
     if (previous instanceof HTMLElement && previous.isConnected) previous.focus();
+    // the screen that opened under the ad (the now-playing modal) holds the tap's row inert
+    if (this.doc.activeElement === previous && previous !== this.doc.body) return;
+    [...this.doc.querySelectorAll<HTMLElement>('ion-modal')].at(-1)?.focus();
   }
 
   /**

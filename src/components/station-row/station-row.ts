@@ -25,6 +25,9 @@ export class StationRow {
   readonly highlighted = input(false);
   /** Load the logo only once the row comes into view, showing the app's logo until then. */
   readonly lazy = input(false);
+  /** Its place in the whole list, from 1, and the list's length. */
+  readonly position = input<number | undefined>(undefined);
+  readonly setSize = input<number | undefined>(undefined);
   readonly place = (station: Station) => capitalizeWords(place(station));
 
   constructor() {
