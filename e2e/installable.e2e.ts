@@ -6,10 +6,18 @@ import { homeRows, recordViolations } from './app';
 import { chromiumPath } from './chromium';
 import { expect, test } from './fixtures';
 import { launchArgs } from './song-helpers';
+import { BUILD_COUNTRY } from '../src/config/settings';
+import { flagUrl } from '../src/services/flags';
 
-/** Resolves once the service worker has the page's own scripts and styles in its caches. */
+const DEFAULT_LOGO = 'assets/imgs/logo.png';
+
+/**
+ * Resolves once the service worker has the page's own scripts and styles in its caches, with the
+ * header's flag of the build's country and the logo rows show until theirs load.
+ */
 async function shellCached(page: Page): Promise<boolean> {
-  return page.evaluate(async () => {
+  const kept = ['/index.html', `/${flagUrl(BUILD_COUNTRY.id)}`, `/${DEFAULT_LOGO}`];
+  return page.evaluate(async (kept) => {
     const own = [
       ...document.querySelectorAll<HTMLScriptElement | HTMLLinkElement>(
         'script[src], link[rel=stylesheet]',
@@ -18,10 +26,10 @@ async function shellCached(page: Page): Promise<boolean> {
     if (!navigator.serviceWorker.controller || own.length === 0) return false;
     const urls = own.map((el) => ('src' in el ? el.src : el.href));
     const found = await Promise.all(
-      [...urls, location.origin + '/index.html'].map((url) => caches.match(url)),
+      [...urls, ...kept.map((path) => location.origin + path)].map((url) => caches.match(url)),
     );
     return found.every(Boolean);
-  });
+  }, kept);
 }
 
 test('the web app installs, and opens with no connection after one visit', async ({
