@@ -9,9 +9,10 @@ const audio = readFileSync(join(__dirname, '..', 'server', 'data', 'audio', '1.m
 const CHUNK = 1200;
 
 /** A loopback station whose stream can be cut off and refused, put at the top of the catalogue. */
-export async function dropStation(dbPath: string, title = 'Drop FM') {
+export async function dropStation(dbPath: string, title = 'Drop FM', burstChunks = 40) {
   const open = new Set<ServerResponse>();
   let refusing = false;
+  let silent = false;
   let requests = 0;
   const server = createServer((request, response) => {
     // the browser resumes a cut-off stream by itself, from where it was: not a new play
@@ -36,9 +37,9 @@ export async function dropStation(dbPath: string, title = 'Drop FM') {
       }
       return Buffer.concat(parts);
     };
-    // a few seconds at once, then real time, as radio servers do
-    response.write(take(CHUNK * 40));
-    const timer = setInterval(() => response.write(take(CHUNK)), 200);
+    // a few seconds at once (8 s by default), then real time, as radio servers do
+    response.write(take(CHUNK * burstChunks));
+    const timer = setInterval(() => silent || response.write(take(CHUNK)), 200);
     response.on('close', () => {
       clearInterval(timer);
       open.delete(response);
@@ -60,6 +61,10 @@ export async function dropStation(dbPath: string, title = 'Drop FM') {
     /** The connections of every stream it is sending break off. */
     drop(): void {
       for (const response of open) response.destroy();
+    },
+    /** Keeps every connection open and sends nothing more (the player runs dry and waits), or sends again. */
+    stall(on = true): void {
+      silent = on;
     },
     refuse(on: boolean): void {
       refusing = on;

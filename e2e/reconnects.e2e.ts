@@ -24,6 +24,29 @@ const test = base.extend<{ station: Awaited<ReturnType<typeof dropStation>> }>({
   },
 });
 
+base(
+  'a stream that stalls says "Reconnecting…" at once, and plays on when its data comes back',
+  async ({ page, catalogue }) => {
+    // a second of audio ahead, so the player runs dry soon after the station goes silent
+    const station = await dropStation(catalogue.dbPath, 'Drop FM', 5);
+    try {
+      // the player's own give-up timer never fires on this clock: the line comes from the stall itself
+      await page.clock.install();
+      await openApp(page);
+      await homeRows(page).first().click();
+      await closeModal(page, 'page-song');
+      await expectAudioPlaying(page, '127.0.0.1');
+      await expect(bar(page).getByRole('status')).toHaveCount(0);
+      station.stall();
+      await expect(bar(page).getByRole('status')).toHaveText('Reconnecting…');
+      await expect(bar(page).getByTestId('bar-song')).toHaveCount(0);
+      expect(station.requests).toBe(1);
+    } finally {
+      await station.close();
+    }
+  },
+);
+
 test.describe('reconnects', () => {
   test('a stream whose connection drops is tried again and plays on when it comes back', async ({
     page,

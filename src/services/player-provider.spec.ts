@@ -259,6 +259,22 @@ describe('PlayerProvider', () => {
     expect(toasts).toEqual(["Dropping FM can't be played just now."]);
   });
 
+  it('counts a stall of a stream that played as reconnecting at once, until it plays or stops', async () => {
+    const reconnects = TestBed.inject(Reconnects);
+    player.toggle(station('2', 'Stalling FM'), followUp);
+    await settle();
+    player.onStreamStatus('buffering');
+    expect(reconnects.shown()).toBe(false);
+    player.onStreamStatus('started');
+    player.onStreamStatus('buffering');
+    expect(reconnects.shown()).toBe(true);
+    player.onStreamStatus('started');
+    expect(reconnects.shown()).toBe(false);
+    player.onStreamStatus('buffering');
+    void player.playPause(false);
+    expect(reconnects.shown()).toBe(false);
+  });
+
   it('tells at once of a stream that fails before it ever played, once, and shows it paused', async () => {
     player.toggle(station('2', 'Dropping FM'), followUp);
     await settle();

@@ -84,9 +84,13 @@ export class PlayerProvider {
   onStreamStatus(status: string): void {
     console.log(`Stream status: ${status}`);
     const state = this.state;
+    if (status !== 'buffering') this.reconnects.noteStall(false);
     if (status === 'started') {
       this.started = true;
       state.isPlaying.set(true);
+    } else if (status === 'buffering') {
+      // the song line would name a song that is no longer heard
+      if (this.started && state.isPlaying()) this.reconnects.noteStall(true);
     } else if (this.reconnects.active()) {
       // the tries' own failures are theirs to count
     } else if (

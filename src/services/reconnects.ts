@@ -1,4 +1,4 @@
-import { DOCUMENT, Injectable, inject, signal } from '@angular/core';
+import { DOCUMENT, Injectable, computed, inject, signal } from '@angular/core';
 
 /** When each try after a drop starts: at once, then after 2, 5 and 10 seconds. */
 export const RECONNECT_DELAYS_MS = [0, 2_000, 5_000, 10_000] as const;
@@ -12,6 +12,10 @@ export const STEADY_MS = 30_000;
 @Injectable({ providedIn: 'root' })
 export class Reconnects {
   readonly active = signal(false);
+  /** A stream that played has run dry and waits for data: about to be tried again, or coming back. */
+  readonly stalled = signal(false);
+  /** What the screens say "Reconnecting…" for: a stall at once, then the tries. */
+  readonly shown = computed(() => this.active() || this.stalled());
   private step = 0;
   private timer?: ReturnType<typeof setTimeout>;
   private trying = false;
@@ -43,6 +47,11 @@ export class Reconnects {
     this.schedule();
   }
 
+  /** The player's word that a stream which played waits for data (true) or has moved on (false). */
+  noteStall(waiting: boolean): void {
+    this.stalled.set(waiting);
+  }
+
   /** The listener stopped, or chose another station: no more tries. */
   cancel(): void {
     this.recovered = undefined;
@@ -52,6 +61,7 @@ export class Reconnects {
     this.trying = false;
     this.step = 0;
     this.active.set(false);
+    this.stalled.set(false);
   }
 
   private schedule(): void {
