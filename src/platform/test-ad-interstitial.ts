@@ -41,8 +41,10 @@ export class TestAdInterstitial {
     close.textContent = '✕';
     Object.assign(close.style, {
       position: 'absolute',
+      // top left: the now-playing screen that opens under the ad has its own close button top right,
+      // and a double tap must not close both
       top: 'calc(12px + env(safe-area-inset-top, 0px))',
-      right: '12px',
+      left: '12px',
       width: '44px',
       height: '44px',
       border: '2px solid #fff',
