@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { expectAccessible } from './a11y';
-import { choose, closeMenu, closeModal, homeRows, openMenu, topModal } from './app';
+import { choose, closeMenu, closeModal, homeRows, openApp, openMenu, topModal } from './app';
 import { openAppWithAdReady, openCountryPicker } from './form-helpers';
 
 /** Whether focus is on `target` or inside it, shadow roots included. */
@@ -22,7 +22,7 @@ const underModal = (page: Page) =>
     ['ion-nav', 'side-menu ion-menu'].map((s) => !!document.querySelector(s)?.closest('[inert]')),
   );
 
-test('every screen passes axe-core, each dialog is named, the page under it is inert and focus comes back', async ({
+test('the list, the menu, the ad, now playing and the report form pass axe-core, named, over an inert page, with focus back', async ({
   page,
 }) => {
   await page.setViewportSize({ width: 390, height: 844 });
@@ -63,7 +63,13 @@ test('every screen passes axe-core, each dialog is named, the page under it is i
   expect(await underModal(page)).toEqual([false, false]);
   await expect.poll(() => hasFocus(row)).toBe(true);
   await expectAccessible(page, 'station list with the bar');
+});
 
+test('the forms, the picker and the favorites pass axe-core, named, with focus back on what opened them', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openApp(page);
   await page.locator('page-home ion-button.add').click();
   await expect(page.getByRole('dialog', { name: 'Add New Radio' })).toBeVisible();
   await expect(topModal(page, 'page-submit').locator('input').first()).toBeVisible();

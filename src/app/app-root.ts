@@ -1,4 +1,13 @@
-import { type AfterViewInit, Component, computed, inject, signal, viewChild } from '@angular/core';
+import {
+  type AfterViewInit,
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  signal,
+  viewChild,
+  DOCUMENT,
+} from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { MenuController } from '@ionic/angular/menu-controller';
@@ -14,10 +23,12 @@ import { NowPlayingProvider } from '../services/now-playing-provider';
 import { PlayerProvider } from '../services/player-provider';
 import { HomePage } from '../pages/home/home-page';
 import { FirstScreen } from './first-screen';
+import { focusMenuButton } from './modal-focus';
 import { findScreen, type ScreenName } from './screens';
 import { SideMenu, type MenuEntry } from './side-menu';
 
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'app-root',
   imports: [IonApp, IonNav, SideMenu],
   host: { '(document:keydown.escape)': 'closeMenu()' },
@@ -32,6 +43,7 @@ export class AppRoot implements AfterViewInit {
   private readonly splash = inject(SplashScreen);
   private readonly browser = inject(ExternalBrowser);
   private readonly menu = inject(MenuController);
+  private readonly document = inject(DOCUMENT);
   private readonly ads = inject(AdNetwork);
   readonly firstScreen = inject(FirstScreen);
   private readonly nav = viewChild.required(IonNav);
@@ -102,8 +114,12 @@ export class AppRoot implements AfterViewInit {
   }
 
   choose(entry: MenuEntry): void {
-    void this.menu.close();
-    if (entry.page) void this.openPage(entry.page);
+    const closing = this.menu.close();
+    // the new screen's menu button takes the focus, whichever of the two ends last
+    if (entry.page)
+      void Promise.all([closing, this.openPage(entry.page)]).then(() =>
+        focusMenuButton(this.document),
+      );
     else entry.open?.();
   }
 

@@ -33,3 +33,11 @@ export function makeBackgroundInert(modal: HTMLElement): () => void {
     for (const element of made) element.inert = false;
   };
 }
+
+/** Focus on the shown screen's menu button, where a change of screen from the menu leaves it. */
+export function focusMenuButton(doc: Document): void {
+  const button = [...doc.querySelectorAll<HTMLElement>('ion-menu-button')].find(
+    (element) => element.offsetParent !== null && !element.closest('[inert]'),
+  );
+  refocus(button?.shadowRoot?.querySelector<HTMLElement>('button') ?? button);
+}

@@ -1,4 +1,4 @@
-import { Component, DOCUMENT, inject, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DOCUMENT, inject, input, output } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -7,7 +7,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { addIcons } from 'ionicons';
 import { heart, radio, shieldCheckmark, star, storefront } from 'ionicons/icons';
-import { focusedElement, refocus } from './modal-focus';
+import { focusMenuButton, focusedElement, refocus } from './modal-focus';
 import type { ScreenName } from './screens';
 
 export interface MenuEntry {
@@ -19,6 +19,7 @@ export interface MenuEntry {
 
 /** The side menu; it comes with the app, so the header's menu button never goes missing. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'side-menu',
   imports: [IonMenu, IonContent, IonList, IonItem, IonIcon, IonLabel],
   templateUrl: './side-menu.html',
@@ -43,11 +44,7 @@ export class SideMenu {
   closed(): void {
     const opener = this.opener;
     this.opener = null;
-    if (refocus(opener)) return;
-    const button = [...this.document.querySelectorAll<HTMLElement>('ion-menu-button')].find(
-      (element) => element.offsetParent !== null && !element.closest('[inert]'),
-    );
-    refocus(button?.shadowRoot?.querySelector<HTMLElement>('button') ?? button);
+    if (!refocus(opener)) focusMenuButton(this.document);
   }
 
   isActive(entry: MenuEntry): boolean {
