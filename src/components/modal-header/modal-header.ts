@@ -1,4 +1,4 @@
-import { Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -10,6 +10,7 @@ import { close } from 'ionicons/icons';
 
 /** The title bar of a modal screen: a title (or the screen's own content) and the close button. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'modal-header',
   imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon],
   template: `

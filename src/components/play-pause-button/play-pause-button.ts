@@ -1,4 +1,4 @@
-import { Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
@@ -6,6 +6,7 @@ import { pause, play } from 'ionicons/icons';
 
 /** The icon-only play/pause button of the bar and of the now-playing screen. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'play-pause-button',
   imports: [IonButton, IonIcon],
   template: `

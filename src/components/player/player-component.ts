@@ -1,4 +1,4 @@
-import { Component, inject, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input, output } from '@angular/core';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
@@ -12,6 +12,7 @@ import { capitalizeWords } from '../../services/text';
 
 /** The mini-player bar under the two list screens. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'player',
   imports: [IonItem, IonThumbnail, IonLabel, PlayPauseButton],
   templateUrl: './player-component.html',

@@ -3,7 +3,7 @@ import {
   CdkVirtualForOf,
   CdkVirtualScrollViewport,
 } from '@angular/cdk/scrolling';
-import { Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { IonList } from '@ionic/angular/ion-list';
 import type { Station } from '../../services/station';
 import { ROW_HEIGHT, StationRow } from '../station-row/station-row';
@@ -14,6 +14,7 @@ import { ROW_HEIGHT, StationRow } from '../station-row/station-row';
  * itself), so the refresher and the endless-scrolling element projected into it follow its scrolling.
  */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'station-list',
   imports: [
     CdkVirtualScrollViewport,

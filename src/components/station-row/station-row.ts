@@ -1,4 +1,4 @@
-import { Component, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -15,6 +15,7 @@ export const ROW_HEIGHT = 64;
 
 /** One station of a list: logo, title, place and favorite count; highlighted while it plays. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'station-row',
   imports: [IonItem, IonThumbnail, IonLabel, IonNote, IonIcon, LazyLogo],
   templateUrl: './station-row.html',

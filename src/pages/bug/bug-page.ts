@@ -1,4 +1,12 @@
-import { Component, type OnInit, computed, inject, input, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  input,
+  type OnInit,
+  signal,
+} from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -19,6 +27,7 @@ import { ModalHeader } from '../../components/modal-header/modal-header';
 const text = () => new FormControl('', { nonNullable: true });
 
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'page-bug',
   imports: [
     ModalHeader,

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import {
   FormControl,
   FormGroup,
@@ -37,6 +37,7 @@ export function newRadioValue(value: NewRadio): NewRadio {
 }
 
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'page-submit',
   imports: [ModalHeader, ReactiveFormsModule, IonButton, IonContent, IonList, IonItem, IonInput],
   providers: [OwnModal],
