@@ -1,10 +1,6 @@
-import Database from 'better-sqlite3';
-import { readFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
 import { expect, test } from './fixtures';
 import { closeModal, expectAudioPlaying, homeRows, openApp } from './app';
+import { dropStation } from './drop-station';
 
 const listRoute = '**/radios/?*';
 
@@ -125,31 +121,8 @@ test('a stream that drops mid-play and stays away leaves the app working, the fl
   page,
   catalogue,
 }) => {
-  const audio = readFileSync(join(__dirname, '..', 'server', 'data', 'audio', '1.mp3'));
-  // sends a little audio, then drops the connection; the tries after the drop are refused
-  let away = false;
-  let refused = 0;
-  const dropping: Server = createServer((request, response) => {
-    if (away) {
-      // the browser's own resume of a cut-off stream asks from where it was: not one of the tries
-      if (!/^bytes=[1-9]/.test(request.headers.range ?? '')) refused++;
-      response.writeHead(503, { 'Access-Control-Allow-Origin': '*' });
-      response.end();
-      return;
-    }
-    away = true;
-    response.writeHead(200, { 'Content-Type': 'audio/mpeg', 'Access-Control-Allow-Origin': '*' });
-    response.write(audio);
-    setTimeout(() => request.socket.destroy(), 1500);
-  });
-  await new Promise<void>((resolve) => dropping.listen(0, '127.0.0.1', resolve));
-  const port = (dropping.address() as AddressInfo).port;
-  const db = new Database(catalogue.dbPath);
-  db.prepare(
-    `INSERT INTO stations (id, title, city, country, logo_url, stream_url, favorite, website, tags)
-     VALUES (?, 'Demo Dropping FM', 'Roseau', 'Dominica', '', ?, 100000, '', '[]')`,
-  ).run('e'.repeat(24), `http://127.0.0.1:${port}/live.mp3`);
-  db.close();
+  // plays in real time with a second ahead; the test drops it once it is heard, and refuses the tries
+  const station = await dropStation(catalogue.dbPath, 'Demo Dropping FM', 5);
   await page.clock.install();
   try {
     await openApp(page);
@@ -158,16 +131,18 @@ test('a stream that drops mid-play and stays away leaves the app working, the fl
     await rows.first().click();
     await closeModal(page, 'page-song');
     await expectAudioPlaying(page);
+    station.refuse(true);
+    station.drop();
     const bar = page.locator('page-home player');
     const toast = page.locator('ion-toast .toast-message', { hasText: "can't be played just now" });
     // the tries after the drop, at once and after 2, 5 and 10 s
-    await expect(bar.getByRole('status')).toHaveText('Reconnecting…', { timeout: 20_000 });
+    await expect(bar.getByRole('status')).toHaveText('Reconnecting…');
     for (const [tried, wait] of [
       [1, 2_000],
       [2, 5_000],
       [3, 10_000],
     ] as const) {
-      await expect.poll(() => refused).toBe(tried);
+      await expect.poll(() => station.requests).toBe(1 + tried);
       await page.clock.runFor(wait);
     }
     await expect(toast).toHaveText("Demo Dropping FM can't be played just now.");
@@ -175,14 +150,13 @@ test('a stream that drops mid-play and stays away leaves the app working, the fl
     await expect(rows.first().locator('ion-item')).not.toHaveClass(/playing/);
     expect(await page.evaluate(() => navigator.mediaSession.playbackState)).toBe('paused');
 
-    away = false;
+    station.refuse(false);
     await rows.first().click();
     await closeModal(page, 'page-song');
     await expectAudioPlaying(page);
     await expect(bar.getByRole('button', { name: 'Pause', exact: true })).toBeVisible();
   } finally {
-    dropping.closeAllConnections();
-    await new Promise((resolve) => dropping.close(resolve));
+    await station.close();
   }
 });
 
