@@ -1,4 +1,10 @@
-import { EnvironmentInjector, Injectable, createEnvironmentInjector, inject } from '@angular/core';
+import {
+  DOCUMENT,
+  EnvironmentInjector,
+  Injectable,
+  createEnvironmentInjector,
+  inject,
+} from '@angular/core';
 import type { ModalController } from '@ionic/angular/modal-controller';
 import { focusedElement, makeBackgroundInert, refocus } from './modal-focus';
 import { findScreen, type ScreenName } from './screens';
@@ -11,13 +17,14 @@ import { findScreen, type ScreenName } from './screens';
 @Injectable({ providedIn: 'root' })
 export class ScreenOpener {
   private readonly injector = inject(EnvironmentInjector);
+  private readonly document = inject(DOCUMENT);
   private controller?: Promise<ModalController>;
 
   async open<T = unknown>(name: ScreenName, radio?: unknown): Promise<T | undefined> {
     console.log(`Open ${name}`);
     const screen = findScreen(name);
     if (!screen || screen.shownAs !== 'modal') return undefined;
-    const opener = focusedElement(document);
+    const opener = focusedElement(this.document);
     const [component, modals] = await Promise.all([screen.load(), this.modals()]);
     const modal = await modals.create({
       component,
