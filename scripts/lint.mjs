@@ -15,20 +15,11 @@ const formatted = [
   '*.{ts,mjs}',
 ];
 
-/**
- * Compiler warnings that fail the lint like errors do. One is still known while its fix lands
- * (the home page's `@defer`, owned by the start-up work); remove its entry then.
- * @type {{ code: string, file: string }[]}
- */
-const knownWarnings = [{ code: 'NG8021', file: 'src/pages/home/home-page.html' }];
-
-/** The compiler's warnings in `output` that no known entry covers. @param {string} output */
-function newWarnings(output) {
+/** The Angular compiler's warnings in its `output`: each fails the lint like an error. @param {string} output */
+function compilerWarnings(output) {
   // eslint-disable-next-line no-control-regex
   const plain = output.replace(/\u001b\[[0-9;]*m/g, '');
-  return [...plain.matchAll(/^(\S+):\d+:\d+ - warning (NG\d+)/gm)]
-    .filter(([, file, code]) => !knownWarnings.some((k) => k.code === code && k.file === file))
-    .map(([line]) => line);
+  return [...plain.matchAll(/^\S+:\d+:\d+ - warning NG\d+.*$/gm)].map(([line]) => line);
 }
 
 /** @type {[string, string[]][]} */
@@ -70,7 +61,7 @@ function run(name, args) {
     child.stdout.on('data', (chunk) => (output += chunk));
     child.stderr.on('data', (chunk) => (output += chunk));
     child.on('close', (code) => {
-      const warned = name === 'types: app' ? newWarnings(output) : [];
+      const warned = name === 'types: app' ? compilerWarnings(output) : [];
       const ok = code === 0 && warned.length === 0;
       console.log(`${ok ? 'ok  ' : 'FAIL'} ${name}`);
       if (!ok) console.log(output.trimEnd().replace(/^/gm, '     '));
