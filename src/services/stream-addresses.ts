@@ -1,4 +1,4 @@
-import { isNativeShell } from '../platform/choose-platform';
+import { isNativeShell } from '../platform/phone-shell';
 
 /**
  * The addresses to play a station from, in turn. A browser will not load an http stream into an
