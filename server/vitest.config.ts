@@ -7,7 +7,7 @@ export default defineConfig({
     environment: 'node',
     include: ['server/test/**/*.test.ts'],
     testTimeout: 20_000,
-    globalSetup: ['server/test/pg-global-setup.ts'],
+    globalSetup: ['server/test/pg-global-setup.ts', 'server/test/web-build-setup.ts'],
     reporters: ['default', './scripts/vitest-count-reporter.mjs'],
   },
 });

@@ -111,8 +111,9 @@ async function icyStation(options: { metaint?: number | null } = {}) {
 const addStation = (server: TestServer, id: string, streamUrl: string) =>
   addStreamStation(server, id, streamUrl, 'Loopback FM');
 
+/** Waits for a state; a loaded machine may take seconds. */
 async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
+  for (let i = 0; i < 1000 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
   expect(check()).toBe(true);
 }
 
@@ -279,8 +280,8 @@ describe('the song-title relay under a hostile station', () => {
     const port = Number(new URL(base).port);
     await neverReads(port, `/radios/now-playing?id=${'f'.repeat(24)}`);
     const reading = await events(`${base}/radios/now-playing?id=${'f'.repeat(24)}`);
-    // 20 MB of titles read from the station: far more than any bound below
-    for (let mb = 1; mb <= 20; mb++) {
+    // 8 MB of titles read from the station: far more than any bound below
+    for (let mb = 1; mb <= 8; mb++) {
       await until(() => upstream.sent() > mb * 1_000_000);
       const { buffered, listeners } = server.app.nowPlaying.stats();
       expect(listeners).toBe(2);

@@ -2,7 +2,7 @@ import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildWeb, webRoot as builtRoot } from '../../scripts/build-web.mjs';
+import { webRoot as builtRoot } from '../../scripts/build-web.mjs';
 import { startServer, tempDir, type TestServer } from './helpers';
 
 describe('the built web app', () => {
@@ -54,10 +54,9 @@ describe('the built web app', () => {
 describe("the real build's files", () => {
   let server: TestServer;
   beforeAll(async () => {
-    // the same build the browser tests and `npm start` use; nothing is done when it is fresh
-    buildWeb();
+    // the same build the browser tests and `npm start` use, made by the tests' set-up
     server = await startServer({ webRoot: builtRoot });
-  }, 600_000);
+  });
   afterAll(() => server.close());
 
   it('are cached for long exactly when their names carry the build hash', async () => {

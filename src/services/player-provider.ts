@@ -1,10 +1,12 @@
-import { Injectable, inject } from '@angular/core';
+import { DOCUMENT, Injectable, inject } from '@angular/core';
+import { SETTINGS } from '../config/settings';
 import { MediaControls, type MediaControlEvent } from '../platform/media-controls';
 import { PlatformReady } from '../platform/platform-ready';
 import { StreamPlayer } from '../platform/stream-player';
 import { AppState } from './app-state';
 import { Reconnects } from './reconnects';
 import { place, type Station } from './station';
+import { streamAddresses } from './stream-addresses';
 import { Toast } from './toast';
 
 /** What the listener is told when a station's stream cannot be played. */
@@ -25,6 +27,7 @@ export class PlayerProvider {
   private readonly mediaControls = inject(MediaControls);
   private readonly toast = inject(Toast);
   private readonly reconnects = inject(Reconnects);
+  private readonly document = inject(DOCUMENT);
   /** Bumped by every play and stop: a failure belongs to the attempt it happened in. */
   private attempt = 0;
   /** The attempt whose failure the listener has been told of, so one failure brings one message. */
@@ -46,7 +49,7 @@ export class PlayerProvider {
     const station = state.currentPlaying();
     if (!station) return Promise.resolve();
     const attempt = this.newAttempt();
-    return this.streamPlayer.play(station.streamUrl, state.volume()).then(
+    return this.playStation(station, () => attempt === this.attempt).then(
       () => {
         this.mediaControls.updateIsPlaying(true);
         state.isPlaying.set(true);
@@ -122,6 +125,18 @@ export class PlayerProvider {
     void this.toast.showToast(cannotPlayText(station));
   }
 
+  /** Plays the station from its first address that plays; a later one only while still `current`. */
+  private playStation(station: Station, current: () => boolean): Promise<void> {
+    const [first, ...rest] = streamAddresses(station, SETTINGS.URL, this.document);
+    const played = this.streamPlayer.play(first!, this.state.volume());
+    if (rest.length === 0) return played;
+    return played.catch((error: unknown) => {
+      if (!current()) throw error;
+      console.log(`The relay did not play ${station.title}; trying its own address`, error);
+      return this.streamPlayer.play(rest[0]!, this.state.volume());
+    });
+  }
+
   /** A play or a stop from the listener: it supersedes whatever was under way, tries included. */
   private newAttempt(): number {
     this.reconnects.cancel();
@@ -137,7 +152,7 @@ export class PlayerProvider {
     const mine = () => attempt === this.attempt;
     this.reconnects.begin(
       () =>
-        this.streamPlayer.play(station.streamUrl, this.state.volume()).then(
+        this.playStation(station, mine).then(
           () => {
             if (mine()) {
               this.mediaControls.updateIsPlaying(true);
