@@ -5,6 +5,9 @@ import { parse as parseJava } from 'java-parser';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { basename, dirname, extname, join, relative } from 'node:path';
 import ts from 'typescript';
+import { walk } from '../scripts/walk.mjs';
+
+export { walk };
 
 /** Google Play's rule for new apps and updates. */
 export const MIN_TARGET_SDK = 36;
@@ -38,14 +41,6 @@ const SYNCED = new Set(['public', 'capacitor.config.json', 'config.xml']);
 /** Resources of the Maven libraries (AppCompat, the splash screen), which are not in the project. */
 const EXTERNAL_STYLES =
   /^(Theme\.AppCompat|Theme\.SplashScreen|Theme\.MaterialComponents|Widget\.)/;
-
-export function walk(dir: string): string[] {
-  if (!existsSync(dir)) return [];
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name);
-    return statSync(path).isDirectory() ? walk(path) : [path];
-  });
-}
 
 const read = (root: string, path: string) => readFileSync(join(root, path), 'utf8');
 
