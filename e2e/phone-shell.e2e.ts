@@ -22,6 +22,9 @@ const bridgeScript = readFileSync(
   'utf8',
 );
 
+/** The system bars of the faked phone. */
+const INSETS = { top: 32, bottom: 48 };
+
 /**
  * The Android side of a phone shell, played by the test: the page gets the globals the shell injects and the
  * real bridge script; every plugin call comes here, where the preferences live on across reloads, and the
@@ -81,6 +84,13 @@ async function startFakeAndroid(page: Page) {
   await page.addInitScript({
     content: `
       window.Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {}, PluginHeaders: ${JSON.stringify(PLUGIN_HEADERS)} };
+      // Edge to edge, the status bar and the navigation bar lie over the page; the shell says how tall they are.
+      const insets = () => {
+        document.documentElement.style.setProperty('--safe-area-inset-top', '${INSETS.top}px');
+        document.documentElement.style.setProperty('--safe-area-inset-bottom', '${INSETS.bottom}px');
+      };
+      if (document.documentElement) insets();
+      else document.addEventListener('DOMContentLoaded', insets);
       window.androidBridge = {
         postMessage(message) {
           const call = JSON.parse(message);
@@ -123,6 +133,15 @@ test('inside an Android shell the app plays in the phone’s own player, follows
   expect(android.to('StatusBar').map((c) => c.options)).toEqual([{ style: 'LIGHT' }]);
   expect(android.to('SplashScreen').map((c) => c.methodName)).toEqual(['hide']);
   await expect.poll(() => android.to('AdMob', 'showBanner').length).toBe(1);
+  // the banner sits above the navigation bar, and the app above the banner
+  expect(android.to('AdMob', 'showBanner')[0]!.options['margin']).toBe(INSETS.bottom);
+  await android.emit('AdMob', 'bannerAdSizeChanged', { width: 360, height: 50 });
+  const viewport = page.viewportSize()!;
+  await expect
+    .poll(async () => (await page.locator('ion-app').boundingBox())?.height)
+    .toBe(viewport.height - 50 - INSETS.bottom);
+  const menuButton = await page.getByRole('button', { name: 'Open the menu' }).boundingBox();
+  expect(menuButton!.y).toBeGreaterThanOrEqual(INSETS.top);
   // no web ad network in the shell
   await expect(page.getByTestId('test-banner')).toHaveCount(0);
 
@@ -132,6 +151,12 @@ test('inside an Android shell the app plays in the phone’s own player, follows
     .poll(() => android.to('RadioPlayer', 'play').at(-1)?.options)
     .toEqual({ url: station.streamUrl, volume: 80, id: expect.any(Number) });
   await expect(songButton(page, 'Pause')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(topModal(page, 'page-song')).toHaveCount(0);
+  const bar = await page.locator('page-home player ion-item').boundingBox();
+  expect(bar!.y + bar!.height).toBeLessThanOrEqual(viewport.height - 50 - INSETS.bottom);
+  await page.getByRole('button', { name: `Open ${station.title}` }).click();
+  await expect(topModal(page, 'page-song')).toBeVisible();
   expect((await audioState(page))?.src ?? '').toBe('');
   await expect
     .poll(() => android.to('RadioPlayer', 'setNowPlaying').at(-1)?.options)

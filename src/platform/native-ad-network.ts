@@ -40,6 +40,8 @@ export class NativeAdNetwork implements AdNetwork {
       adId: options.adId,
       adSize: BannerAdSize[options.size],
       position: BannerAdPosition.BOTTOM_CENTER,
+      // above the system's navigation bar, which the app now draws under
+      margin: this.bottomInset(),
       isTesting: options.isTesting,
       npa: !this.personalised,
     });
@@ -115,7 +117,21 @@ export class NativeAdNetwork implements AdNetwork {
     room.id = 'banner-room';
     this.document.head.appendChild(room);
     await AdMob.addListener(BannerAdPluginEvents.SizeChanged, ({ height }) => {
-      room.textContent = height > 0 ? `ion-app { bottom: ${Math.ceil(height)}px !important; }` : '';
+      // the app ends above the banner, which sits above the navigation bar: no inset is left below it
+      const bottom = Math.ceil(height) + this.bottomInset();
+      room.textContent =
+        height > 0
+          ? `ion-app { bottom: ${bottom}px !important; --ion-safe-area-bottom: 0px; }`
+          : '';
     });
+  }
+
+  /** The navigation bar's height, as the shell gives it to the page (0 where there is none). */
+  private bottomInset(): number {
+    const root = this.document.documentElement;
+    const value = this.document.defaultView
+      ?.getComputedStyle(root)
+      .getPropertyValue('--safe-area-inset-bottom');
+    return Math.max(0, Math.round(parseFloat(value ?? '') || 0));
   }
 }

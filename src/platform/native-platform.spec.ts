@@ -315,6 +315,7 @@ describe('the phone platform', () => {
             adId: 'banner-id',
             adSize: 'SMART_BANNER',
             position: 'BOTTOM_CENTER',
+            margin: 0,
             isTesting: false,
             npa: false,
           },
@@ -325,7 +326,7 @@ describe('the phone platform', () => {
         { width: 360, height: 50 },
       );
       expect(document.getElementById('banner-room')?.textContent).toBe(
-        'ion-app { bottom: 50px !important; }',
+        'ion-app { bottom: 50px !important; --ion-safe-area-bottom: 0px; }',
       );
     });
 
