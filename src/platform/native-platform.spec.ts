@@ -14,11 +14,12 @@ let bridge: FakeAndroidBridge;
 let native: PlatformClasses;
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
+// Loading the bridge and the phone's chunk is slow on a busy machine: the hook may take longer than a test.
 beforeAll(async () => {
   bridge = await startFakeShell();
   const { choosePlatform } = await import('./choose-platform');
   native = await choosePlatform(window);
-});
+}, 60_000);
 beforeEach(() => bridge.reset());
 
 const content = (changes: Partial<MediaControlsContent> = {}): MediaControlsContent => ({
