@@ -149,7 +149,7 @@ final class RadioEngine: NSObject, AVPlayerItemMetadataOutputPushDelegate {
     }
 
     private func replaceItem(_ item: AVPlayerItem?) {
-        itemObservers.forEach(NotificationCenter.default.removeObserver)
+        itemObservers.forEach { NotificationCenter.default.removeObserver($0) }
         itemObservers = []
         if let item = item {
             let output = AVPlayerItemMetadataOutput(identifiers: nil)
