@@ -32,12 +32,13 @@ test('favorites go out as a JSON file and come back in merged, and a wrong file 
   await choose(page, 'Favorites');
   await expect(rows(page)).toHaveCount(2);
 
-  // the export is the stored list itself, whole records
+  // the export holds the stored list itself, whole records (and the named lists, none here)
   const download = page.waitForEvent('download');
   await page.getByRole('button', { name: 'Export favorites' }).click();
   const file = await download;
   expect(file.suggestedFilename()).toMatch(/\.json$/);
-  const exported = JSON.parse(readFileSync((await file.path())!, 'utf8'));
+  const { favorites: exported, lists } = JSON.parse(readFileSync((await file.path())!, 'utf8'));
+  expect(lists).toEqual([]);
   expect(exported).toEqual(await storedFavorites(page));
   expect(exported.map((s: { _id: string }) => s._id)).toEqual([stations[0]!._id, stations[1]!._id]);
   await expect(toast(page, 'Exported 2 favorites.')).toBeVisible();

@@ -51,7 +51,12 @@ export async function expectBarShows(
  * The database is only opened once it exists, so that the test never creates it first.
  */
 export function storedFavorites(page: Page): Promise<unknown> {
-  return page.evaluate(async () => {
+  return storedValue(page, 'favorites');
+}
+
+/** The value the app stored under `key` in IndexedDB; undefined while nothing is stored. */
+export function storedValue(page: Page, key: string): Promise<unknown> {
+  return page.evaluate(async (key) => {
     const names = (await indexedDB.databases()).map((d) => d.name);
     if (!names.includes('__radiosDB')) return undefined;
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
@@ -62,7 +67,7 @@ export function storedFavorites(page: Page): Promise<unknown> {
     try {
       if (!db.objectStoreNames.contains('keyvaluepairs')) return undefined;
       const value = await new Promise<unknown>((resolve, reject) => {
-        const get = db.transaction('keyvaluepairs').objectStore('keyvaluepairs').get('favorites');
+        const get = db.transaction('keyvaluepairs').objectStore('keyvaluepairs').get(key);
         get.onsuccess = () => resolve(get.result);
         get.onerror = () => reject(get.error);
       });
@@ -71,5 +76,5 @@ export function storedFavorites(page: Page): Promise<unknown> {
     } finally {
       db.close();
     }
-  });
+  }, key);
 }

@@ -68,11 +68,19 @@ describe('AppRoot start-up', () => {
     const fixture = TestBed.createComponent(AppRoot);
     fixture.detectChanges();
     await settle();
-    expect(events).toEqual(['read favorites']);
+    // the favorites first, then the listener's own library
+    const library = ['read lists', 'read theme', 'read recent', 'read songs-heard'];
+    expect(events).toEqual(['read favorites', ...library]);
     await expect.poll(() => fixture.nativeElement.querySelector('page-home')).not.toBeNull();
     ready();
     await settle();
-    expect(events).toEqual(['read favorites', 'status bar', 'stream player', 'splash hidden']);
+    expect(events).toEqual([
+      'read favorites',
+      ...library,
+      'status bar',
+      'stream player',
+      'splash hidden',
+    ]);
   });
 
   it('hands the stream player status to the playing flag', async () => {

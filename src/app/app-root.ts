@@ -3,8 +3,10 @@ import {
   ChangeDetectionStrategy,
   Component,
   computed,
+  effect,
   inject,
   signal,
+  untracked,
   viewChild,
   DOCUMENT,
 } from '@angular/core';
@@ -19,6 +21,10 @@ import { SplashScreen } from '../platform/splash-screen';
 import { StatusBar } from '../platform/status-bar';
 import { StreamPlayer } from '../platform/stream-player';
 import { FavoritesStore } from '../services/favorites-store';
+import { ListsStore } from '../services/library/lists-store';
+import { RecentStore } from '../services/library/recent-store';
+import { SongsHeard } from '../services/library/songs-heard';
+import { ThemeChoice } from '../services/library/theme-choice';
 import { NowPlayingProvider } from '../services/now-playing-provider';
 import { PlayerProvider } from '../services/player-provider';
 import { HomePage } from '../pages/home/home-page';
@@ -51,22 +57,33 @@ export class AppRoot implements AfterViewInit {
   rootPage: ScreenName = 'HomePage';
   readonly link = SETTINGS.STORE_DETAILS_URL + PACKAGE;
   readonly active = signal<ScreenName>('HomePage');
+  /** The list shown, while `active` is the list screen. */
+  readonly activeList = signal<string | null>(null);
+  private readonly lists: ListsStore;
 
-  readonly entries: readonly MenuEntry[] = [
+  readonly entries = computed<readonly MenuEntry[]>(() => [
     { icon: 'radio', label: 'Radio List', page: 'HomePage' },
     { icon: 'heart', label: 'Favorites', page: 'FavoritesPage' },
+    ...this.lists.lists().map((list): MenuEntry => ({
+      icon: 'list',
+      label: list.name,
+      page: 'ListPage',
+      listId: list.id,
+    })),
+    { icon: 'time-outline', label: 'Recently played', page: 'RecentPage' },
+    { icon: 'musical-notes', label: 'Songs heard', page: 'HeardPage' },
     { icon: 'star', label: 'Rate Us', open: () => this.browser.open(this.link) },
     {
       icon: 'storefront',
       label: 'More Radio App',
       open: () => this.browser.open(SETTINGS.STORE_DEVELOPER_URL),
     },
-  ];
+  ]);
   /** The menu, with the ad consent's entry where the law lets the listener change it. */
   readonly menuEntries = computed<readonly MenuEntry[]>(() =>
     this.ads.privacyChoicesOffered?.()
       ? [
-          ...this.entries,
+          ...this.entries(),
           {
             icon: 'shield-checkmark',
             label: 'Privacy choices',
@@ -78,15 +95,26 @@ export class AppRoot implements AfterViewInit {
                 ),
           },
         ]
-      : this.entries,
+      : this.entries(),
   );
 
   constructor() {
     // the stored favorites are read at once, as the catalogue client is made, before the platform
     // is ready (the store's code comes with the app, so the read waits for no download)
     void this.favorites.load();
+    // then the listener's own library: the lists, the theme, what is played and heard from the first station on
+    this.lists = inject(ListsStore);
+    inject(ThemeChoice);
     // from the start, so the media controls hear of songs whichever screen is up
     inject(NowPlayingProvider);
+    inject(RecentStore);
+    inject(SongsHeard);
+    // a list deleted on its own screen leaves it for the station list
+    effect(() => {
+      const id = this.activeList();
+      if (id && !this.lists.lists().some((list) => list.id === id))
+        untracked(() => void this.openPage('HomePage'));
+    });
     this.initializeApp();
   }
 
@@ -117,22 +145,24 @@ export class AppRoot implements AfterViewInit {
     const closing = this.menu.close();
     // the new screen's menu button takes the focus, whichever of the two ends last
     if (entry.page)
-      void Promise.all([closing, this.openPage(entry.page)]).then(() =>
+      void Promise.all([closing, this.openPage(entry.page, entry.listId)]).then(() =>
         focusMenuButton(this.document),
       );
     else entry.open?.();
   }
 
-  async openPage(name: ScreenName): Promise<void> {
+  /** `listId` names the list the list screen shows. */
+  async openPage(name: ScreenName, listId?: string): Promise<void> {
     this.active.set(name);
-    await this.setRoot(name);
+    this.activeList.set(listId ?? null);
+    await this.setRoot(name, listId);
   }
 
   /** A new instance every time, also of the screen already shown. */
-  private async setRoot(name: ScreenName): Promise<void> {
+  private async setRoot(name: ScreenName, listId?: string): Promise<void> {
     const screen = findScreen(name);
     if (!screen || screen.shownAs !== 'root') return;
     const component = await screen.load();
-    await this.nav().setRoot(component, undefined, { animated: false });
+    await this.nav().setRoot(component, listId ? { listId } : undefined, { animated: false });
   }
 }

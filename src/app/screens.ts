@@ -1,7 +1,16 @@
 import type { Type } from '@angular/core';
 
 export type ScreenName =
-  'HomePage' | 'FavoritesPage' | 'SongPage' | 'SubmitPage' | 'BugPage' | 'CountryPage';
+  | 'HomePage'
+  | 'FavoritesPage'
+  | 'SongPage'
+  | 'SubmitPage'
+  | 'BugPage'
+  | 'CountryPage'
+  | 'ListPage'
+  | 'ListPickerPage'
+  | 'RecentPage'
+  | 'HeardPage';
 
 export interface Screen {
   name: ScreenName;
@@ -55,6 +64,30 @@ export const SCREENS: readonly Screen[] = [
     shownAs: 'modal',
     load: () => import('../pages/country/country-page').then((m) => m.CountryPage),
     title: () => 'Select Country',
+  },
+  {
+    name: 'ListPage',
+    segment: 'list',
+    shownAs: 'root',
+    load: () => import('../pages/list/list-page').then((m) => m.ListPage),
+  },
+  {
+    name: 'ListPickerPage',
+    segment: 'list-picker',
+    shownAs: 'modal',
+    load: () => import('../pages/list-picker/list-picker-page').then((m) => m.ListPickerPage),
+  },
+  {
+    name: 'RecentPage',
+    segment: 'recent',
+    shownAs: 'root',
+    load: () => import('../pages/recent/recent-page').then((m) => m.RecentPage),
+  },
+  {
+    name: 'HeardPage',
+    segment: 'heard',
+    shownAs: 'root',
+    load: () => import('../pages/heard/heard-page').then((m) => m.HeardPage),
   },
 ];
 

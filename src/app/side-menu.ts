@@ -5,15 +5,29 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { addIcons } from 'ionicons';
-import { heart, radio, shieldCheckmark, star, storefront } from 'ionicons/icons';
+import {
+  heart,
+  list,
+  musicalNotes,
+  radio,
+  shieldCheckmark,
+  star,
+  storefront,
+  timeOutline,
+} from 'ionicons/icons';
 import { focusMenuButton, focusedElement, refocus } from './modal-focus';
+import { THEMES, ThemeChoice, type Theme } from '../services/library/theme-choice';
 import type { ScreenName } from './screens';
 
 export interface MenuEntry {
   icon: string;
   label: string;
   page?: ScreenName;
+  /** The list the list screen is to show. */
+  listId?: string;
   open?: () => void;
 }
 
@@ -21,19 +35,31 @@ export interface MenuEntry {
 @Component({
   changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'side-menu',
-  imports: [IonMenu, IonContent, IonList, IonItem, IonIcon, IonLabel],
+  imports: [IonMenu, IonContent, IonList, IonItem, IonIcon, IonLabel, IonRadioGroup, IonRadio],
   templateUrl: './side-menu.html',
   styleUrl: './side-menu.scss',
 })
 export class SideMenu {
   readonly entries = input.required<readonly MenuEntry[]>();
   readonly active = input.required<ScreenName>();
+  readonly activeList = input<string | null>(null);
   readonly chosen = output<MenuEntry>();
   private readonly document = inject(DOCUMENT);
   private opener: HTMLElement | null = null;
+  readonly theme = inject(ThemeChoice);
+  readonly themes = THEMES;
 
   constructor() {
-    addIcons({ radio, heart, star, storefront, 'shield-checkmark': shieldCheckmark });
+    addIcons({
+      radio,
+      heart,
+      list,
+      timeOutline,
+      musicalNotes,
+      star,
+      storefront,
+      'shield-checkmark': shieldCheckmark,
+    });
   }
 
   opened(): void {
@@ -48,6 +74,14 @@ export class SideMenu {
   }
 
   isActive(entry: MenuEntry): boolean {
-    return entry.page !== undefined && entry.page === this.active();
+    return (
+      entry.page !== undefined &&
+      entry.page === this.active() &&
+      (entry.listId ?? null) === this.activeList()
+    );
+  }
+
+  chooseTheme(value: unknown): void {
+    if (THEMES.some((theme) => theme.value === value)) void this.theme.choose(value as Theme);
   }
 }

@@ -29,6 +29,8 @@ export const SETTINGS = {
   TITLE: 'Radio Kelvora',
   VOLUME: 80,
   PAGE_SIZE: 20,
+  /** "Look it up" on the songs heard: a web search for the words that follow. */
+  SONG_SEARCH_URL: 'https://duckduckgo.com/?q=',
   /** A catalogue that takes the connection and never answers must not keep a spinner turning. */
   REQUEST_TIMEOUT_MS: 15_000,
 } as const;

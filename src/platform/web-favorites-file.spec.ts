@@ -50,7 +50,7 @@ describe('WebFavoritesFile', () => {
     const opened = file.open();
     expect(inputs[0]!.type).toBe('file');
     pick([new File(['[{"_id":"a"}]'], 'f.json')]);
-    await expect(opened).resolves.toBe('[{"_id":"a"}]');
+    await expect(opened).resolves.toEqual({ name: 'f.json', text: '[{"_id":"a"}]' });
 
     const cancelled = file.open();
     pick(null, 'cancel');

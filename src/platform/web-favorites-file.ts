@@ -1,5 +1,5 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
-import { FileTooLarge, type FavoritesFile } from './favorites-file';
+import { FileTooLarge, type FavoritesFile, type PickedFile } from './favorites-file';
 
 /** Larger than any list of favorites; a bigger file is not read at all. */
 export const MAX_FILE_BYTES = 5 * 1024 * 1024;
@@ -13,7 +13,9 @@ export class WebFavoritesFile implements FavoritesFile {
     const view = this.document.defaultView;
     if (!view?.URL?.createObjectURL)
       return Promise.reject(new Error('Downloads are not available'));
-    const url = view.URL.createObjectURL(new Blob([text], { type: 'application/json' }));
+    const url = view.URL.createObjectURL(
+      new Blob([text], { type: name.endsWith('.m3u') ? 'audio/x-mpegurl' : 'application/json' }),
+    );
     const link = this.document.createElement('a');
     link.href = url;
     link.download = name;
@@ -29,13 +31,14 @@ export class WebFavoritesFile implements FavoritesFile {
     return Promise.resolve();
   }
 
-  open(): Promise<string | null> {
+  open(): Promise<PickedFile | null> {
     const input = this.document.createElement('input');
     input.type = 'file';
-    input.accept = 'application/json,.json';
+    // the app's own file, and the station lists other radio apps write
+    input.accept = 'application/json,.json,.m3u,.m3u8,.pls,audio/x-mpegurl,audio/x-scpls';
     input.hidden = true;
     this.document.body.appendChild(input);
-    return new Promise<string | null>((resolve, reject) => {
+    return new Promise<PickedFile | null>((resolve, reject) => {
       const done = () => input.remove();
       input.addEventListener('cancel', () => {
         done();
@@ -46,7 +49,7 @@ export class WebFavoritesFile implements FavoritesFile {
         done();
         if (!file) return resolve(null);
         if (file.size > MAX_FILE_BYTES) return reject(new FileTooLarge(MAX_FILE_BYTES));
-        file.text().then(resolve, reject);
+        file.text().then((text) => resolve({ name: file.name, text }), reject);
       });
       input.click();
     });

@@ -19,10 +19,17 @@ export class WebShareSheet implements ShareSheet {
       }
     }
     const text = link ? `${message}\n${link}` : message;
-    if (await writeClipboard(navigator, text)) return;
-    if (copyWithTextarea(this.document, text)) return;
+    if (await copyText(this.document, text)) return;
     throw new Error('Could not share or copy the message');
   }
+}
+
+/** Puts `text` on the clipboard; false when the page may not. */
+export async function copyText(document: Document, text: string): Promise<boolean> {
+  return (
+    (await writeClipboard(document.defaultView?.navigator, text)) ||
+    copyWithTextarea(document, text)
+  );
 }
 
 async function writeClipboard(navigator: Navigator | undefined, text: string): Promise<boolean> {

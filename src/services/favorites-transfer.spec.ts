@@ -16,10 +16,13 @@ const station = (n: number, extra: object = {}): Station => ({
 });
 
 describe('favorites files', () => {
-  it('reads back what it writes, whole records and unknown fields included', () => {
+  it('reads back what it writes, whole records, unknown fields and the named lists included', () => {
     const list = [station(1, { addedBy: { app: 'x' } }), station(2)];
-    expect(readFavoritesFile(favoritesFileText(list))).toEqual({ stations: list });
-    expect(readFavoritesFile('[]')).toEqual({ stations: [] });
+    const lists = [{ name: 'Jazz', stations: [station(3)] }];
+    expect(readFavoritesFile(favoritesFileText(list, lists))).toEqual({ stations: list, lists });
+    // a file from before the lists: the favorites' list alone
+    expect(readFavoritesFile(JSON.stringify(list))).toEqual({ stations: list, lists: [] });
+    expect(readFavoritesFile('[]')).toEqual({ stations: [], lists: [] });
   });
 
   it.each([
@@ -43,6 +46,16 @@ describe('favorites files', () => {
     ],
     ['a count of 1.5', JSON.stringify([{ ...station(1), favorite: 1.5 }]), /favorite count/],
     ['tags that are not texts', JSON.stringify([{ ...station(1), tags: [1] }]), /tags/],
+    [
+      'a list without a name',
+      JSON.stringify({ favorites: [], lists: [{ name: ' ', stations: [] }] }),
+      /list 1 has no name/,
+    ],
+    [
+      'a list with a broken station',
+      JSON.stringify({ favorites: [], lists: [{ name: 'A', stations: [{ _id: 'x' }] }] }),
+      /list 1 entry 1 has no text title/,
+    ],
   ])('refuses %s with a clear message', (_name, text, reason) => {
     const reading = readFavoritesFile(text);
     expect(reading).toEqual({ refused: expect.stringMatching(reason) });

@@ -14,6 +14,7 @@ import {
   heart,
   heartOutline,
   link,
+  list,
   moonOutline,
   musicalNotes,
   shareSocial,
@@ -78,7 +79,7 @@ export class SongPage {
   readonly website = computed(() => httpUrl(this.state.currentPlaying()?.website)?.href ?? null);
 
   constructor() {
-    addIcons({ shareSocial, bug, link, heart, heartOutline, musicalNotes, moonOutline });
+    addIcons({ shareSocial, bug, link, list, heart, heartOutline, musicalNotes, moonOutline });
   }
 
   dismiss(): void {
@@ -116,6 +117,10 @@ export class SongPage {
   openWebsite(): void {
     const address = this.website();
     if (address) this.browser.open(address);
+  }
+
+  addToList(): void {
+    void this.screens.open('ListPickerPage', this.radio());
   }
 
   lapor(): void {
