@@ -71,8 +71,13 @@ export function storedValue(page: Page, key: string): Promise<unknown> {
         get.onsuccess = () => resolve(get.result);
         get.onerror = () => reject(get.error);
       });
+      if (typeof value !== 'string') return value;
       // a store kept as text would hold the list as JSON
-      return typeof value === 'string' ? JSON.parse(value) : value;
+      try {
+        return JSON.parse(value);
+      } catch {
+        return value;
+      }
     } finally {
       db.close();
     }

@@ -9,7 +9,9 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { addIcons } from 'ionicons';
 import { copyOutline, searchOutline } from 'ionicons/icons';
+import { BarFooter } from '../../components/bar-footer/bar-footer';
 import { LibraryHeader } from '../../components/library-header/library-header';
+import { AppState } from '../../services/app-state';
 import { SETTINGS } from '../../config/config';
 import { ExternalBrowser } from '../../platform/external-browser';
 import { copyText } from '../../platform/web-share-sheet';
@@ -29,12 +31,14 @@ import { Toast } from '../../services/toast';
     IonItem,
     IonLabel,
     LibraryHeader,
+    BarFooter,
   ],
   templateUrl: './heard-page.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class HeardPage {
   readonly heard = inject(SongsHeard);
+  readonly state = inject(AppState);
   private readonly browser = inject(ExternalBrowser);
   private readonly document = inject(DOCUMENT);
   private readonly toast = inject(Toast);
