@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { audioState, choose, closeModal, expectAudioPlaying, openApp, topModal } from './app';
+import { choose, closeModal, openApp, topModal } from './app';
 import { expect, test } from './fixtures';
 import { SHELLS, startShell } from './shells';
 import { firstListReply, openFromList } from './song-helpers';
@@ -21,9 +21,7 @@ for (const shell of SHELLS) {
 
     await openFromList(page, 0);
     // the song the now-playing screen shows is the one kept
-    const song = topModal(page, 'page-song').getByTestId('song');
-    await expect(song).toBeVisible();
-    const title = (await song.innerText()).trim();
+    const title = await app.songShown();
     await closeModal(page, 'page-song');
     await openFromList(page, 1);
     await closeModal(page, 'page-song');
@@ -33,12 +31,12 @@ for (const shell of SHELLS) {
     // one tap plays the older one again, and it comes to the top
     await recentRows(page).nth(1).click();
     await expect(topModal(page, 'page-song').locator('.title')).toHaveText(a!.title);
-    await expectAudioPlaying(page);
+    await app.expectPlaying(a!.streamUrl);
     await closeModal(page, 'page-song');
     await expect(recentRows(page).locator('.title')).toHaveText([a!.title, b!.title]);
     // a tap on the one playing stops it, so that no more songs come in while the list is looked at
     await recentRows(page).first().click();
-    await expect.poll(async () => (await audioState(page))?.paused).toBe(true);
+    await app.expectStopped();
     expect(((await app.stored('recent')) as { _id: string }[]).map((s) => s._id)).toEqual([
       a!._id,
       b!._id,

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { choose, closeModal, expectAudioPlaying, openApp, topModal } from './app';
+import { choose, closeModal, openApp, topModal } from './app';
 import { expect, test } from './fixtures';
 import { SHELLS, startShell } from './shells';
 import { firstListReply, openFromList, songButton } from './song-helpers';
@@ -61,7 +61,7 @@ for (const shell of SHELLS) {
     // and plays
     await page.locator('page-favorites station-row').nth(1).click();
     await expect(topModal(page, 'page-song').locator('.title')).toHaveText('Harbour Night Radio');
-    await expectAudioPlaying(page, new URL(other!.streamUrl).pathname);
+    await app.expectPlaying(other!.streamUrl);
     await closeModal(page, 'page-song');
 
     await choose(page, 'Road trip');

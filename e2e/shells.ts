@@ -1,7 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { expect, type Page } from '@playwright/test';
 import { startFakeAndroid } from './fake-android';
+import { audioState, expectAudioPlaying, topModal } from './app';
 import { storedValue } from './song-helpers';
+
+const songLine = (page: Page) => topModal(page, 'page-song').getByTestId('song');
 
 export type ShellName = 'web' | 'phone';
 export const SHELLS: readonly ShellName[] = ['web', 'phone'];
@@ -15,6 +18,14 @@ export interface Shell {
   writes(key: string): Promise<number>;
   /** The addresses the app handed to the system browser so far. */
   opened(): Promise<string[]>;
+  /** The stream playing, in the page's audio element on the web, in the phone's own player in the shell. */
+  expectPlaying(url: string): Promise<void>;
+  expectStopped(): Promise<void>;
+  /**
+   * A song title on the now-playing screen, and what it says: on the web the catalogue relays the demo
+   * streams' titles; the phone's player reads them itself, so the fake phone sends one.
+   */
+  songShown(): Promise<string>;
   /** The file the app hands out when `act` runs: a download on the web, a shared file on the phone. */
   savedFile(act: () => Promise<void>): Promise<{ name: string; text: string }>;
 }
@@ -24,6 +35,11 @@ export async function startShell(page: Page, name: ShellName): Promise<Shell> {
   if (name === 'phone') {
     const android = await startFakeAndroid(page);
     const prefix = '__radiosDB/keyvaluepairs/';
+    const lastPlayOrStop = () =>
+      android
+        .to('RadioPlayer')
+        .filter((c) => ['play', 'stop'].includes(c.methodName))
+        .at(-1);
     return {
       name,
       stored: async (key) => {
@@ -33,6 +49,18 @@ export async function startShell(page: Page, name: ShellName): Promise<Shell> {
       writes: async (key) =>
         android.to('Preferences', 'set').filter((c) => c.options['key'] === prefix + key).length,
       opened: async () => android.to('Browser', 'open').map((c) => String(c.options['url'])),
+      expectPlaying: async (url) => {
+        await expect.poll(() => lastPlayOrStop()?.options['url']).toBe(url);
+      },
+      expectStopped: async () => {
+        await expect.poll(() => lastPlayOrStop()?.methodName).toBe('stop');
+      },
+      songShown: async () => {
+        const title = 'Kelvora Artist - Kelvora Song';
+        await android.emit('RadioPlayer', 'title', { title });
+        await expect(songLine(page)).toHaveText(title);
+        return title;
+      },
       savedFile: async (act) => {
         const before = android.to('Filesystem', 'writeFile').length;
         await act();
@@ -63,6 +91,14 @@ export async function startShell(page: Page, name: ShellName): Promise<Shell> {
         key,
       ),
     opened: () => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened),
+    expectPlaying: (url) => expectAudioPlaying(page, new URL(url).pathname),
+    expectStopped: async () => {
+      await expect.poll(async () => (await audioState(page))?.paused).toBe(true);
+    },
+    songShown: async () => {
+      await expect(songLine(page)).toBeVisible();
+      return (await songLine(page).innerText()).trim();
+    },
     savedFile: async (act) => {
       const download = page.waitForEvent('download');
       await act();

@@ -56,7 +56,7 @@ for (const shell of SHELLS) {
 
     // something in every screen: a station played, its song, a list
     await openFromList(page, 0);
-    await expect(topModal(page, 'page-song').getByTestId('song')).toBeVisible();
+    await app.songShown();
     await topModal(page, 'page-song').getByRole('button', { name: 'Add to a list' }).click();
     await topModal(page, 'page-list-picker').getByLabel('New list').fill('Jazz');
     await topModal(page, 'page-list-picker').getByRole('button', { name: 'Make the list' }).click();
