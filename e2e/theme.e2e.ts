@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { choose, closeModal, homeRows, openApp, openMenu, closeMenu, topModal } from './app';
+import { expectAccessible } from './a11y';
 import { expect, test } from './fixtures';
 import { SHELLS, startShell } from './shells';
 import { openFromList } from './song-helpers';
@@ -17,8 +18,10 @@ async function contrastFailures(page: Page): Promise<string[]> {
 
 /** Every screen a listener meets, each checked once it is up. */
 async function everyScreenIsLegible(page: Page, theme: string, row: number): Promise<void> {
-  const check = async (screen: string) =>
+  const check = async (screen: string) => {
     expect(await contrastFailures(page), `${screen} in the ${theme} theme`).toEqual([]);
+    await expectAccessible(page, `${screen} in the ${theme} theme`);
+  };
   for (const [entry, element] of [
     ['Radio List', 'page-home'],
     ['Favorites', 'page-favorites'],
