@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
   audioState,
@@ -9,6 +9,11 @@ import {
   topModal,
 } from './app';
 import type { Station } from '../src/services/station';
+
+/** The home screen's first page, as the catalogue sends it. */
+async function firstPage(origin: string): Promise<Station[]> {
+  return (await fetch(`${origin}/radios/?country=Dominica&skip=0&limit=20`)).json();
+}
 
 /** Holds back everything the app loads after its first script, until `release` is called. */
 async function holdTheApp(page: Page): Promise<() => void> {
@@ -25,9 +30,7 @@ test('the first rows show before the app has loaded, a row tapped on them plays 
   page,
   catalogue,
 }) => {
-  const listed: Station[] = await (
-    await fetch(`${catalogue.origin}/radios/?country=Dominica&skip=0&limit=20`)
-  ).json();
+  const listed = await firstPage(catalogue.origin);
   const requests = listRequests(page);
   const streams: string[] = [];
   page.on('request', (r) => {
@@ -66,6 +69,62 @@ test('the first rows show before the app has loaded, a row tapped on them plays 
   await expect(topModal(page, 'page-song')).toBeVisible();
   // the app took over the first screen's request rather than asking again
   expect(requests).toHaveLength(1);
+});
+
+test('a row tapped while the app is loading goes first: no more of its modules are asked for until the stream plays', async ({
+  page,
+  catalogue,
+}) => {
+  const listed = await firstPage(catalogue.origin);
+  const stream = new URL(listed[2]!.streamUrl, catalogue.origin).pathname;
+  await page.addInitScript(() => {
+    const seen: Record<string, number> = ((window as unknown as { marks: typeof seen }).marks = {});
+    document.addEventListener('pointerdown', () => (seen['tap'] ??= performance.now()), true);
+    document.addEventListener(
+      'playing',
+      (event) => {
+        if ((event.target as Element).id === 'stream-player') seen['playing'] ??= performance.now();
+      },
+      true,
+    );
+  });
+  const open = new Set<Request>();
+  page.on('request', (r) => {
+    if (/\/chunk-[^/]+\.js$/.test(r.url())) open.add(r);
+  });
+  const done = (r: Request) => open.delete(r);
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
+  const release = await holdTheApp(page);
+  // the modules asked for before the tap come in while the stream is on its way, and the stream's
+  // bytes only once they are in: any module asked for after them but before the sound is a fault
+  await page.route(`**${stream}`, async (route) => {
+    const before = [...open];
+    release();
+    await Promise.all(before.map((r) => r.response()));
+    await expect.poll(() => before.filter((r) => open.has(r)).length).toBe(0);
+    await route.continue();
+  });
+  await page.goto('/');
+  await expect(page.locator('#first-rows .first-row')).toHaveCount(listed.length);
+  await expect.poll(() => open.size).toBeGreaterThan(0);
+  await page.locator('#first-rows .first-row').nth(2).click();
+  await expectAudioPlaying(page, stream);
+  await expect(page.locator('#first-screen')).toHaveCount(0);
+  await expect(page.locator('player')).toContainText(listed[2]!.title);
+
+  const { tap, playing, starts } = await page.evaluate(() => ({
+    ...(window as unknown as { marks: { tap: number; playing: number } }).marks,
+    starts: performance
+      .getEntriesByType('resource')
+      .filter((entry) => /\/chunk-[^/]+\.js$/.test(entry.name))
+      .map((entry) => entry.startTime),
+  }));
+  const after = starts.filter((at) => at > tap);
+  // some were asked for before the tap, the rest after it, all of those once it sounded
+  expect(starts.length).toBeGreaterThan(after.length);
+  expect(after.length).toBeGreaterThan(0);
+  expect(after.filter((at) => at < playing)).toEqual([]);
 });
 
 test('a catalogue that does not answer keeps neither the app behind the first screen nor its menu away', async ({

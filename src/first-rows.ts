@@ -16,6 +16,8 @@ const LOGO = 'assets/imgs/logo.png';
 const HEART =
   'M256 448a32 32 0 0 1-18-5.57c-78.59-53.35-112.62-89.93-131.39-112.8-40-48.75-59.15-98.8-58.61-153C48.63 114.52 98.46 64 159.08 64c44.08 0 74.61 24.83 92.39 45.51a6 6 0 0 0 9.06 0C278.31 88.81 308.84 64 352.92 64c60.62 0 110.45 50.52 111.08 112.64.54 54.21-18.63 104.26-58.61 153-18.77 22.87-52.8 59.45-131.39 112.8a32 32 0 0 1-18 5.56';
 const STARTING = 'Starting…';
+// how long a tapped stream that does not sound may keep the app's modules back
+const STREAM_FIRST_MS = 1500;
 
 /** What a header button of the first frame asks the app for. */
 export type FrameButton = 'menu' | 'search' | 'submit' | 'country';
@@ -30,6 +32,12 @@ export interface FrameTaps {
 
 let taps: FrameTaps = {};
 let handedOver: Promise<FrameTaps> | undefined;
+let starting: Promise<void> | undefined;
+
+/** Resolves once the stream last tapped on the frame plays, fails or has had its time (or none was). */
+export function streamStarted(): Promise<void> {
+  return starting ?? Promise.resolve();
+}
 
 /** The header's flag as the app will show it, and its buttons, which note what they ask for. */
 export function wireFirstFrame(doc: Document): void {
@@ -118,8 +126,20 @@ function playFromFrame(doc: Document, station: Station, sounding: () => void): v
   if (isHlsUrl(target) && !audio.canPlayType('application/vnd.apple.mpegurl')) return;
   audio.addEventListener('playing', sounding, { once: true });
   audio.volume = SETTINGS.VOLUME / 100;
+  let settle!: () => void;
+  starting = new Promise<void>((done) => {
+    const bound = setTimeout(() => settle(), STREAM_FIRST_MS);
+    settle = () => {
+      clearTimeout(bound);
+      audio.removeEventListener('playing', settle);
+      audio.removeEventListener('error', settle);
+      done();
+    };
+    audio.addEventListener('playing', settle);
+    audio.addEventListener('error', settle);
+  });
   audio.src = target.href;
-  audio.play().catch(() => undefined);
+  audio.play().catch(settle);
 }
 
 function frameAudio(doc: Document): HTMLAudioElement | undefined {
@@ -185,4 +205,5 @@ export function handOverFirstRows(
 export function resetFirstFrame(): void {
   taps = {};
   handedOver = undefined;
+  starting = undefined;
 }

@@ -1,14 +1,41 @@
+// A few of the browser's six connections to the origin at a time, so that one stays free for a
+// stream tapped on the first frame meanwhile.
+const AT_ONCE = 5;
+
 /**
- * Asks for every module the app needs to start at once, rather than as each import is found: the
- * build lists them in index.html (scripts/app-modules.mjs). Without the list (a development
- * build) the imports find them one after another, as usual.
+ * Asks for every module the app needs to start, rather than as each import is found: the build
+ * lists them in index.html (scripts/app-modules.mjs). Before each request it waits for `held`: a
+ * stream tapped on the first frame goes first, the app's ~250 kB would leave it no bandwidth.
+ * Resolves once every module has been asked for (the import then joins those still on their way).
+ * Without the list (a development build) the imports find them one after another, as usual.
  */
-export function preloadAppModules(doc: Document): void {
+export function preloadAppModules(
+  doc: Document,
+  held: () => Promise<void> = () => Promise.resolve(),
+): Promise<void> {
   const list = doc.querySelector<HTMLMetaElement>('meta[name="app-modules"]')?.content ?? '';
-  for (const path of list.split(/\s+/).filter(Boolean)) {
-    const link = doc.createElement('link');
-    link.rel = 'modulepreload';
-    link.href = path;
-    doc.head.append(link);
-  }
+  const paths = list.split(/\s+/).filter(Boolean);
+  let next = 0;
+  let open = 0;
+  return new Promise((done) => {
+    const more = () =>
+      void held().then(() => {
+        while (open < AT_ONCE && next < paths.length) ask(paths[next++]!);
+        if (next === paths.length) done();
+      });
+    const ask = (path: string) => {
+      open++;
+      const link = doc.createElement('link');
+      link.rel = 'modulepreload';
+      link.href = path;
+      const settled = () => {
+        open--;
+        more();
+      };
+      link.addEventListener('load', settled, { once: true });
+      link.addEventListener('error', settled, { once: true });
+      doc.head.append(link);
+    };
+    more();
+  });
 }
