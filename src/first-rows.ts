@@ -34,9 +34,9 @@ let taps: FrameTaps = {};
 let handedOver: Promise<FrameTaps> | undefined;
 let starting: Promise<void> | undefined;
 
-/** Resolves once the stream last tapped on the frame plays, fails or has had its time (or none was). */
-export function streamStarted(): Promise<void> {
-  return starting ?? Promise.resolve();
+/** Resolves once the stream last tapped on the frame plays, fails or has had its time; none: undefined. */
+export function streamStarted(): Promise<void> | undefined {
+  return starting;
 }
 
 /** The header's flag as the app will show it, and its buttons, which note what they ask for. */

@@ -14,7 +14,7 @@ function start(): void {
   started = true;
   preloadAppModules(document, streamStarted)
     // and the app's start-up, which takes the processor for a while, after it too
-    .then(streamStarted)
+    .then(() => streamStarted())
     .then(() => import('./start-app'))
     .then(({ startApp }) => startApp())
     .catch((error: unknown) => {

@@ -4,25 +4,29 @@ const AT_ONCE = 5;
 
 /**
  * Asks for every module the app needs to start, rather than as each import is found: the build
- * lists them in index.html (scripts/app-modules.mjs). Before each request it waits for `held`: a
- * stream tapped on the first frame goes first, the app's ~250 kB would leave it no bandwidth.
+ * lists them in index.html (scripts/app-modules.mjs). Before each request it waits for what `held`
+ * gives, a stream tapped on the first frame starting: it goes first, as the app's ~250 kB would
+ * leave it no bandwidth; once it sounds, the rest are asked for at once.
  * Resolves once every module has been asked for (the import then joins those still on their way).
  * Without the list (a development build) the imports find them one after another, as usual.
  */
 export function preloadAppModules(
   doc: Document,
-  held: () => Promise<void> = () => Promise.resolve(),
+  held: () => Promise<void> | undefined = () => undefined,
 ): Promise<void> {
   const list = doc.querySelector<HTMLMetaElement>('meta[name="app-modules"]')?.content ?? '';
   const paths = list.split(/\s+/).filter(Boolean);
   let next = 0;
   let open = 0;
   return new Promise((done) => {
-    const more = () =>
-      void held().then(() => {
-        while (open < AT_ONCE && next < paths.length) ask(paths[next++]!);
+    const more = () => {
+      const wait = held();
+      void (wait ?? Promise.resolve()).then(() => {
+        const limit = wait ? paths.length : AT_ONCE;
+        while (open < limit && next < paths.length) ask(paths[next++]!);
         if (next === paths.length) done();
       });
+    };
     const ask = (path: string) => {
       open++;
       const link = doc.createElement('link');
