@@ -11,6 +11,8 @@ export const LIMITS = {
   country: 100,
   note: 2000,
   search: 100,
+  /** A tag or language a list is filtered by. */
+  facet: 100,
   page: 100,
   skip: 1_000_000,
   favorite: 2_147_483_647,
@@ -141,9 +143,31 @@ export const listQuerySchema = {
     },
     // the full-text engine reads a NUL as the end of its query
     q: { type: 'string', maxLength: LIMITS.search, ...controlFree },
+    // only the stations with this tag, or in this language (as the two lists below name them)
+    tag: { type: 'string', maxLength: LIMITS.facet, ...controlFree },
+    language: { type: 'string', maxLength: LIMITS.facet, ...controlFree },
   },
 } as const;
 export type ListQuery = FromSchema<typeof listQuerySchema>;
+
+/** Which country's tags or languages (GET tags, GET languages). */
+export const facetQuerySchema = {
+  type: 'object',
+  required: ['country'],
+  properties: { country: required(LIMITS.country) },
+} as const;
+export type FacetQuery = FromSchema<typeof facetQuerySchema>;
+
+/** A tag or language of a country and how many of its listed stations have it, most first. */
+export const facetsSchema = {
+  type: 'array',
+  items: {
+    type: 'object',
+    required: ['name', 'count'],
+    properties: { name: { type: 'string' }, count: { type: 'integer' } },
+  },
+} as const;
+export type Facets = FromSchema<typeof facetsSchema>;
 
 /** A proposed station (POST submit). */
 export const newRadioSchema = {

@@ -65,6 +65,14 @@ describe('import of the community export', () => {
         tags: ['pop', 'rock', 'news'],
       });
       expect(germany[1]!.tags).toEqual(['jazz']);
+      // the export's languages are kept, tidied as tags are, for the country's list and filter
+      const languages = await app.inject({ url: '/radios/languages?country=Germany' });
+      expect(languages.json()).toEqual([
+        { name: 'english', count: 1 },
+        { name: 'german', count: 1 },
+      ]);
+      const german = await app.inject({ url: '/radios/?country=Germany&language=german' });
+      expect(german.json<{ title: string }[]>().map((s) => s.title)).toEqual(['Radio Eins Berlin']);
       // GB files under the table's "United Kingdom"; of the two London copies the one with more votes stays
       const uk = await listAll(app, 'United Kingdom');
       expect(uk).toMatchObject([

@@ -181,6 +181,8 @@ describe('the SQLite index and plans', () => {
       needle: 'ja',
       start: '\x1f ja',
       word: ' ja ',
+      tag: 'jazz',
+      language: null,
     };
     const rows = db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(params) as { detail: string }[];
     db.close();
@@ -193,7 +195,9 @@ describe('the SQLite index and plans', () => {
     expect(steps).toContainEqual(
       expect.stringMatching(/^SEARCH stations USING INDEX stations_country_order \(country=\?\)/),
     );
-    if (name === 'all') expect(steps.filter((s) => /TEMP B-TREE/.test(s))).toEqual([]);
+    // a filtered page walks the index in page order too, reading each row's lists
+    if (name === 'all' || name === 'filtered')
+      expect(steps.filter((s) => /TEMP B-TREE/.test(s))).toEqual([]);
     // the only scan allowed is of the rows not folded yet, which are none or few
     expect(
       steps.filter((s) =>

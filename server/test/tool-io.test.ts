@@ -96,13 +96,15 @@ describe('what the import takes', () => {
       record(8, { countrycode: 'ZZ' }),
       record(9, { countrycode: 'zz' }),
       record(10, { countrycode: 'QQ' }),
+      record(11, { language: 'english,'.repeat(30) }),
+      record(12, { language: 'english\u0000' }),
     ];
     const out = await catalogueOk(db, 'import', writeExport(JSON.stringify(export_)));
-    expect(out).toContain('read 10 records');
+    expect(out).toContain('read 12 records');
     expect(out).toContain('added 1,');
     expect(out).toContain('  1 larger than 64 KiB');
-    expect(out).toContain('  2 a field longer than the catalogue takes');
-    expect(out).toContain('  3 a control character or a direction override in a field');
+    expect(out).toContain('  3 a field longer than the catalogue takes');
+    expect(out).toContain('  4 a control character or a direction override in a field');
     expect(out).toContain('  3 country not in the table: ZZ 2, QQ 1');
     const rows = openDb(db)
       .prepare("SELECT website, logo_url FROM stations WHERE title = 'Station 1'")

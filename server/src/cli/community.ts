@@ -10,6 +10,21 @@ export const RECORD_BYTES = 64 * 1024;
 /** The longest tags text, comma separated as the export has it. */
 export const TAGS_LENGTH = 500;
 
+/** The longest language text, comma separated as the export has it. */
+export const LANGUAGE_LENGTH = 200;
+
+/** A comma-separated list of the export as the catalogue keeps it: trimmed, lower case, each once. */
+function tidyList(text: string): string[] {
+  return [
+    ...new Set(
+      text
+        .split(',')
+        .map((t) => t.trim().toLowerCase())
+        .filter(Boolean),
+    ),
+  ];
+}
+
 /** Why a record of the export did not become a station, as the import counts it. */
 export const SKIP = {
   malformed: 'not a station record',
@@ -64,15 +79,19 @@ export function fromCommunity(
   const logoUrl = httpOrEmpty(r['favicon']);
   const website = httpOrEmpty(r['homepage']);
   const tagText = text(r['tags']);
+  const languageText = text(r['language']);
   if (
     title.length > LIMITS.title ||
     city.length > LIMITS.city ||
     [stream, logoUrl, website].some((u) => u.length > LIMITS.url) ||
-    tagText.length > TAGS_LENGTH
+    tagText.length > TAGS_LENGTH ||
+    languageText.length > LANGUAGE_LENGTH
   )
     return 'tooLong';
   if (
-    [title, city, stream, logoUrl, website, tagText].some((t) => TEXT_RULES.control.test(t)) ||
+    [title, city, stream, logoUrl, website, tagText, languageText].some((t) =>
+      TEXT_RULES.control.test(t),
+    ) ||
     TEXT_RULES.override.test(title)
   )
     return 'control';
@@ -86,14 +105,8 @@ export function fromCommunity(
     streamUrl: stream,
     favorite: Number.isSafeInteger(votes) && votes > 0 ? votes : 0,
     website,
-    tags: [
-      ...new Set(
-        tagText
-          .split(',')
-          .map((t) => t.trim().toLowerCase())
-          .filter(Boolean),
-      ),
-    ],
+    tags: tidyList(tagText),
+    language: tidyList(languageText),
     ...sameStationFields({ country, title, streamUrl: stream }),
   };
 }

@@ -1,8 +1,21 @@
 import fp from 'fastify-plugin';
 import { badRequest, HttpError, notFound } from '../http-error';
 import { LABELS } from '../../../contract/radios';
-import type { BugReport, FavoriteCount, ListQuery, NewRadio } from '../../../contract/radios';
-import { bugSchema, favoritesSchema, listSchema, submitSchema } from '../schemas/radios';
+import type {
+  BugReport,
+  FacetQuery,
+  FavoriteCount,
+  ListQuery,
+  NewRadio,
+} from '../../../contract/radios';
+import {
+  bugSchema,
+  facetsRouteSchema,
+  favoritesSchema,
+  listSchema,
+  submitSchema,
+} from '../schemas/radios';
+import type { Facet } from '../store/records';
 import type { Outcome } from '../store/report-rules';
 import { sameStationFields } from '../store/same-station';
 import { checkOptionalUrl, streamKey } from '../urls';
@@ -68,14 +81,21 @@ export const radiosRoutes = fp<RadiosOptions>(
       { schema: listSchema, config: readConfig },
       async (request, reply) => {
         const { country, skip, limit, q } = request.query;
+        const tag = request.query.tag?.trim() || undefined;
+        const language = request.query.language?.trim() || undefined;
         const from = skip === undefined ? 0 : Number(skip);
         if (q?.trim() && from > searchSkipMax)
           throw badRequest(
             `A search shows its first ${searchSkipMax} stations at most; please search for something narrower.`,
           );
+        // a filtered list walks the country's rows as a search does, so it goes as deep
+        if ((tag || language) && from > searchSkipMax)
+          throw badRequest(
+            `A filtered list shows its first ${searchSkipMax} stations at most; please search for the station.`,
+          );
         // past the depth a country's list may go, only what the walk there finds decides: the end
         // of the list (an empty page, as any page past the end) or a refusal
-        if (!q?.trim() && from > pageSkipMax) {
+        if (!q?.trim() && !tag && !language && from > pageSkipMax) {
           if (await store.stations.listsAt(country, pageSkipMax))
             throw badRequest(
               `A list shows its first ${pageSkipMax} stations at most; please search for the station.`,
@@ -84,12 +104,33 @@ export const radiosRoutes = fp<RadiosOptions>(
         }
         const origin = request.publicOrigin;
         const page = await store.stations.pageJson(
-          { country, skip: from, limit: limit === undefined ? DEFAULT_PAGE : Number(limit), q },
+          {
+            country,
+            skip: from,
+            limit: limit === undefined ? DEFAULT_PAGE : Number(limit),
+            q,
+            tag,
+            language,
+          },
           origin,
         );
         return reply.type('application/json; charset=utf-8').send(page);
       },
     );
+
+    // a country's tags and languages with their station counts, as JSON from the store
+    for (const [path, facet] of [
+      ['/tags', 'tags'],
+      ['/languages', 'language'],
+    ] as const satisfies readonly (readonly [string, Facet])[])
+      app.get<{ Querystring: FacetQuery }>(
+        path,
+        { schema: facetsRouteSchema, config: readConfig },
+        async (request, reply) =>
+          reply
+            .type('application/json; charset=utf-8')
+            .send(await store.stations.facetsJson(facet, request.query.country)),
+      );
 
     app.post<{ Body: NewRadio }>(
       '/submit',

@@ -2,6 +2,8 @@ import {
   bugReportSchema,
   favoriteCountSchema,
   favoriteReplySchema,
+  facetQuerySchema,
+  facetsSchema,
   listQuerySchema,
   messageSchema,
   newRadioSchema,
@@ -12,6 +14,11 @@ import {
 export const listSchema = {
   querystring: listQuerySchema,
   response: { 200: { type: 'array', items: stationSchema } },
+} as const;
+
+export const facetsRouteSchema = {
+  querystring: facetQuerySchema,
+  response: { 200: facetsSchema },
 } as const;
 
 export const submitSchema = { body: newRadioSchema, response: { '2xx': messageSchema } } as const;

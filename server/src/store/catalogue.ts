@@ -1,5 +1,5 @@
 import type { FavoriteChange } from './favorite-rule';
-import type { PageQuery, StationRecord } from './records';
+import type { Facet, PageQuery, StationRecord } from './records';
 import type { BugReport, Outcome, Submission } from './report-rules';
 
 type Awaitable<T> = T | Promise<T>;
@@ -25,6 +25,8 @@ export interface CatalogueStore {
      * that many index entries, so a page deeper than that can be refused for as little.
      */
     listsAt(country: string, position: number): Awaitable<boolean>;
+    /** The country's tags or languages as JSON `[{ name, count }]`, most stations first, then name. */
+    facetsJson(facet: Facet, country: string): Awaitable<Buffer>;
     /** The stream address as stored, or undefined for no such (or no listed) station. */
     streamUrl(id: string): Awaitable<string | undefined>;
     size(): Awaitable<number>;

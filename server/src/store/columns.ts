@@ -53,6 +53,7 @@ export const IMPORT_FIELDS = [
   'stream_url',
   'website',
   'tags',
+  'language',
 ] as const;
 
 export const AUDIT_COLUMNS = 'at, action, station_id, subject, detail';

@@ -62,6 +62,8 @@ export interface OperatorStore {
 
 export interface ImportedStation extends StationRecord {
   sourceUuid: string;
+  /** The languages the export names, tidied as tags are. */
+  language: string[];
   /** What two copies of one station in one country share: the stream address, */
   sameStream: string;
   /** or the folded name and the stream's host. */
@@ -90,7 +92,7 @@ export interface ImportSource {
 
 /** A station's columns an operator may set; an import leaves them once set. */
 export type StationField =
-  'title' | 'city' | 'country' | 'logo_url' | 'stream_url' | 'website' | 'tags';
+  'title' | 'city' | 'country' | 'logo_url' | 'stream_url' | 'website' | 'tags' | 'language';
 
 export type StationChange = Partial<
   Pick<StationRecord, 'title' | 'city' | 'country' | 'logoUrl' | 'streamUrl' | 'website' | 'tags'>

@@ -9,6 +9,21 @@ export interface PageQuery {
   skip: number;
   limit: number;
   q?: string;
+  /** Only stations with this tag, or in this language; a page filtered so is read more simply. */
+  tag?: string;
+  language?: string;
+}
+
+/** What a country's stations are counted by: their tags, or their languages (the column of each). */
+export type Facet = 'tags' | 'language';
+
+/** How many of a country's tags or languages an answer names at most, those of most stations. */
+export const FACETS_KEPT = 100;
+
+/** The key an answer of a page is kept under: every part of the request that shapes it. */
+export function pageKey(query: PageQuery, origin: string): string {
+  const filter = query.tag || query.language ? `\n${query.tag ?? ''}\n${query.language ?? ''}` : '';
+  return `${origin}\n${query.country}\n${query.skip}\n${query.limit}\n${query.q ?? ''}${filter}`;
 }
 
 /** Why a station is hidden, one bit a cause, so lifting one cause leaves the others. */

@@ -33,7 +33,8 @@ export class PgImportSession implements ImportSession {
         `CREATE UNLOGGED TABLE ${this.table} (
           seq integer PRIMARY KEY, id text NOT NULL, uuid text NOT NULL, title text COLLATE "C" NOT NULL,
           city text COLLATE "C" NOT NULL, country text COLLATE "C" NOT NULL, logo_url text NOT NULL,
-          stream_url text NOT NULL, website text NOT NULL, tags text[] NOT NULL, votes integer NOT NULL,
+          stream_url text NOT NULL, website text NOT NULL, tags text[] NOT NULL, language text[] NOT NULL,
+          votes integer NOT NULL,
           same_stream text NOT NULL, same_name text NOT NULL, search text COLLATE "C" NOT NULL,
           dup smallint NOT NULL DEFAULT 0);
         CREATE UNLOGGED TABLE ${this.table}_seen (uuid text NOT NULL);`,
@@ -139,9 +140,9 @@ export class PgImportSession implements ImportSession {
         );
         await c.query(
           `INSERT INTO stations (id, title, city, country, logo_url, stream_url, favorite, website, tags,
-              source_uuid, search, source, same_stream, same_name)
+              language, source_uuid, search, source, same_stream, same_name)
             SELECT r.id, r.title, r.city, r.country, r.logo_url, r.stream_url, r.votes, r.website, r.tags,
-              r.uuid, r.search, $1, r.same_stream, r.same_name
+              r.language, r.uuid, r.search, $1, r.same_stream, r.same_name
             FROM import_changes c JOIN ${r} r USING (seq) WHERE c.added
             ORDER BY r.country, r.votes DESC, r.title, r.id`,
           [source],
@@ -205,14 +206,16 @@ export class PgImportSession implements ImportSession {
       const col = <T>(pick: (s: ImportedStation) => T) => stations.map(pick);
       await pool.query(
         `INSERT INTO ${table} (seq, id, uuid, title, city, country, logo_url, stream_url, website,
-           tags, votes, same_stream, same_name, search)
+           tags, language, votes, same_stream, same_name, search)
          SELECT $1 + n - 1, u.id, u.uuid, u.title, u.city, u.country, u.logo_url, u.stream_url,
-           u.website, ARRAY(SELECT jsonb_array_elements_text(u.tags::jsonb)), u.votes, u.same_stream,
+           u.website, ARRAY(SELECT jsonb_array_elements_text(u.tags::jsonb)),
+           ARRAY(SELECT jsonb_array_elements_text(u.language::jsonb)), u.votes, u.same_stream,
            u.same_name, u.search
          FROM unnest($2::text[], $3::text[], $4::text[], $5::text[], $6::text[], $7::text[],
-           $8::text[], $9::text[], $10::text[], $11::integer[], $12::text[], $13::text[], $14::text[])
+           $8::text[], $9::text[], $10::text[], $11::text[], $12::integer[], $13::text[], $14::text[],
+           $15::text[])
            WITH ORDINALITY AS u(id, uuid, title, city, country, logo_url, stream_url, website, tags,
-             votes, same_stream, same_name, search, n)`,
+             language, votes, same_stream, same_name, search, n)`,
         [
           first,
           col((s) => s._id),
@@ -224,6 +227,7 @@ export class PgImportSession implements ImportSession {
           col((s) => s.streamUrl),
           col((s) => s.website),
           col((s) => JSON.stringify(s.tags)),
+          col((s) => JSON.stringify(s.language)),
           col((s) => s.favorite),
           col((s) => s.sameStream),
           col((s) => s.sameName),

@@ -229,6 +229,12 @@ CREATE INDEX audit_at ON audit (at);
     sql: '',
     then: refoldStations,
   },
+  {
+    version: 7,
+    name: 'the languages of a station',
+    sql: `ALTER TABLE stations ADD COLUMN language text[] NOT NULL DEFAULT '{}'
+  CHECK (array_position(language, NULL) IS NULL);`,
+  },
 ];
 
 export const PG_LATEST_VERSION = PG_MIGRATIONS[PG_MIGRATIONS.length - 1]!.version;

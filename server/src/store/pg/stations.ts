@@ -5,7 +5,10 @@ import { PLAYABLE_STREAM, STATION_COLUMNS as COLUMNS } from '../columns';
 import {
   ANSWERS_KEPT,
   ANSWER_BYTES_KEPT,
+  FACETS_KEPT,
+  pageKey,
   searchNeedles,
+  type Facet,
   searchText,
   type PageQuery,
   type StationRecord,
@@ -28,12 +31,12 @@ const ORDER = 'ORDER BY favorite DESC, title, id LIMIT $2 OFFSET $3';
 // a page sends what a station's address plays in its stream field
 const PAGE_COLUMNS = COLUMNS.replace('stream_url', PLAYABLE_STREAM);
 
-export const PG_PAGE_SQL = {
-  all: `SELECT ${PAGE_COLUMNS} FROM stations WHERE country = $1 AND hidden = 0 ${ORDER}`,
-  // the best match first, as the SQLite store ranks: a title that starts with the text
-  // ($5), has it as a word ($6), has it at all ($7), then city or tags only; the
-  // title's forms end at chr(30)
-  search: `SELECT ${COLUMNS.split(', ')
+// a tag or language filter: the parameters after the page's own, NULL for none
+const filter = (tag: string, language: string) =>
+  `(${tag}::text IS NULL OR ${tag} = ANY(tags)) AND (${language}::text IS NULL OR ${language} = ANY(language))`;
+
+function rankedSearch(extra: string): string {
+  return `SELECT ${COLUMNS.split(', ')
     .map((c) => (c === 'stream_url' ? PLAYABLE_STREAM : `s.${c}`))
     .join(', ')}
     FROM (SELECT id, favorite, title, CASE
@@ -42,11 +45,28 @@ export const PG_PAGE_SQL = {
         WHEN strpos(search, $7) < strpos(search, chr(30)) THEN 2
         ELSE 3 END AS rank
       FROM stations
-      WHERE country = $1 AND hidden = 0 AND search LIKE $4
+      WHERE country = $1 AND hidden = 0 AND search LIKE $4${extra}
       ORDER BY rank, favorite DESC, title, id LIMIT $2 OFFSET $3) page
     JOIN stations s USING (id)
-    ORDER BY page.rank, page.favorite DESC, page.title, page.id`,
+    ORDER BY page.rank, page.favorite DESC, page.title, page.id`;
+}
+
+export const PG_PAGE_SQL = {
+  all: `SELECT ${PAGE_COLUMNS} FROM stations WHERE country = $1 AND hidden = 0 ${ORDER}`,
+  filtered: `SELECT ${PAGE_COLUMNS} FROM stations
+    WHERE country = $1 AND hidden = 0 AND ${filter('$4', '$5')} ${ORDER}`,
+  // the best match first, as the SQLite store ranks: a title that starts with the text
+  // ($5), has it as a word ($6), has it at all ($7), then city or tags only; the
+  // title's forms end at chr(30)
+  search: rankedSearch(''),
+  filteredSearch: rankedSearch(` AND ${filter('$8', '$9')}`),
 } as const;
+
+/** A country's tags or languages with how many listed stations have each, most first. */
+const facetSql = (column: Facet) => `SELECT v AS name, count(*)::integer AS count
+  FROM stations, unnest(stations.${column}) v
+  WHERE country = $1 AND hidden = 0
+  GROUP BY v ORDER BY count DESC, v COLLATE "C" LIMIT ${FACETS_KEPT}`;
 
 const LISTS_AT_SQL = `SELECT 1 FROM stations WHERE country = $1 AND hidden = 0
   ORDER BY favorite DESC, title, id LIMIT 1 OFFSET $2`;
@@ -75,21 +95,22 @@ export class PgStationStore {
   async pageJson(query: PageQuery, origin: string): Promise<Buffer> {
     // answers are kept only while this server hears of every change, by the text as asked,
     // so a repeated request folds nothing
-    const key = this.notices.listening
-      ? `${origin}\n${query.country}\n${query.skip}\n${query.limit}\n${query.q ?? ''}`
-      : '';
+    const key = this.notices.listening ? pageKey(query, origin) : '';
     if (key) {
       const hit = this.answers.get(key);
       if (hit) return hit;
     }
     const needles = searchNeedles(query.q);
     const generation = this.notices.generation;
-    const values: (string | number)[] = [query.country, query.limit, query.skip];
+    const values: (string | number | null)[] = [query.country, query.limit, query.skip];
     if (needles)
       values.push(containsPattern(needles.needle), needles.start, needles.word, needles.needle);
+    const filtered = Boolean(query.tag || query.language);
+    if (filtered) values.push(query.tag || null, query.language || null);
+    const kind = filtered ? (needles ? 'filteredSearch' : 'filtered') : needles ? 'search' : 'all';
     const { rows } = await this.pool.query<Row>({
-      name: needles ? 'page-search' : 'page-all',
-      text: needles ? PG_PAGE_SQL.search : PG_PAGE_SQL.all,
+      name: `page-${kind}`,
+      text: PG_PAGE_SQL[kind],
       values,
       rowMode: 'array',
     });
@@ -113,6 +134,22 @@ export class PgStationStore {
     if (key && generation === this.notices.generation && this.notices.listening)
       this.answers.set(key, page);
     return page;
+  }
+
+  async facetsJson(facet: Facet, country: string): Promise<Buffer> {
+    const key = this.notices.listening ? `${facet}\n${country}` : '';
+    const hit = key ? this.answers.get(key) : undefined;
+    if (hit) return hit;
+    const generation = this.notices.generation;
+    const { rows } = await this.pool.query<{ name: string; count: number }>({
+      name: `facets-${facet}`,
+      text: facetSql(facet),
+      values: [country],
+    });
+    const answer = Buffer.from(JSON.stringify(rows));
+    if (key && generation === this.notices.generation && this.notices.listening)
+      this.answers.set(key, answer);
+    return answer;
   }
 
   async listsAt(country: string, position: number): Promise<boolean> {

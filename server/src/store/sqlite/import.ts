@@ -33,12 +33,12 @@ export class SqliteImportSession implements ImportSession {
       CREATE TEMP TABLE import_rows (
         seq INTEGER PRIMARY KEY, id TEXT NOT NULL, uuid TEXT NOT NULL, title TEXT NOT NULL,
         city TEXT NOT NULL, country TEXT NOT NULL, logo_url TEXT NOT NULL, stream_url TEXT NOT NULL,
-        website TEXT NOT NULL, tags TEXT NOT NULL, votes INTEGER NOT NULL,
+        website TEXT NOT NULL, tags TEXT NOT NULL, language TEXT NOT NULL, votes INTEGER NOT NULL,
         same_stream TEXT NOT NULL, same_name TEXT NOT NULL, search TEXT NOT NULL,
         dup INTEGER NOT NULL DEFAULT 0);
       CREATE TEMP TABLE import_seen (uuid TEXT NOT NULL);`);
     this.stage = db.prepare(
-      'INSERT INTO import_rows VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0)',
+      'INSERT INTO import_rows VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0)',
     );
     this.mark = db.prepare('INSERT INTO import_seen VALUES (?)');
   }
@@ -127,9 +127,9 @@ export class SqliteImportSession implements ImportSession {
         ).run({ source });
         db.prepare(
           `INSERT INTO stations (id, title, city, country, logo_url, stream_url, favorite, website, tags,
-              source_uuid, search, source, same_stream, same_name)
+              language, source_uuid, search, source, same_stream, same_name)
             SELECT r.id, r.title, r.city, r.country, r.logo_url, r.stream_url, r.votes, r.website, r.tags,
-              r.uuid, r.search, :source, r.same_stream, r.same_name
+              r.language, r.uuid, r.search, :source, r.same_stream, r.same_name
             FROM import_changes c JOIN import_rows r USING (seq) WHERE c.added`,
         ).run({ source });
         // the stations this export holds are this source's, also those it left unchanged
@@ -186,6 +186,7 @@ export class SqliteImportSession implements ImportSession {
           s.streamUrl,
           s.website,
           JSON.stringify(s.tags),
+          JSON.stringify(s.language),
           s.favorite,
           s.sameStream,
           s.sameName,
@@ -216,8 +217,8 @@ const SQLITE: Dialect = {
   differs: (a, b) => `${a} IS NOT ${b}`,
   hasFixed: (f) => `(instr(s.fixed, '"${f}"') > 0)`,
   fromTo: (f) =>
-    f === 'tags'
-      ? `json_object('from', json(s.tags), 'to', json(r.tags))`
+    f === 'tags' || f === 'language'
+      ? `json_object('from', json(s.${f}), 'to', json(r.${f}))`
       : `json_object('from', s.${f}, 'to', r.${f})`,
   // a merge patch drops the members it sets to null
   objectWithoutNulls: (pairs) => `json_patch('{}', json_object(${pairs.join(', ')}))`,

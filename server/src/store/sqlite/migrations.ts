@@ -5,6 +5,7 @@ import { SCHEMA_3 } from './schema-3';
 import { SCHEMA_4 } from './schema-4';
 import { REKEY_SQL, SCHEMA_5 } from './schema-5';
 import { SCHEMA_6 } from './schema-6';
+import { SCHEMA_7 } from './schema-7';
 import { streamKey } from '../../urls';
 
 /**
@@ -84,6 +85,13 @@ export const MIGRATIONS: readonly Migration[] = [
       // every row folded afresh, then indexed in one pass
       db.exec(`UPDATE stations SET search = search_text(title, city, tags);
         INSERT INTO stations_fts (rowid, search) SELECT seq, search FROM stations;`);
+    },
+  },
+  {
+    version: 7,
+    name: 'the languages of a station',
+    up(db) {
+      db.exec(SCHEMA_7);
     },
   },
 ];

@@ -5,7 +5,10 @@ import { PLAYABLE_STREAM, STATION_COLUMNS } from '../columns';
 import {
   ANSWERS_KEPT,
   ANSWER_BYTES_KEPT,
+  FACETS_KEPT,
+  pageKey,
   searchNeedles,
+  type Facet,
   type PageQuery,
   type StationRecord,
 } from '../records';
@@ -44,10 +47,10 @@ const RANK = `CASE
  * A search's page: every match of the country ranked and sorted from the paging index alone,
  * then only the page's own rows read from the table for their JSON.
  */
-function rankedPage(country: string): string {
+function rankedPage(country: string, filter = ''): string {
   return `SELECT ${STATION_JSON} FROM (
       SELECT seq, ${RANK} AS rank FROM stations
-      WHERE country = ${country} AND ${LISTED} AND ${MATCHES}
+      WHERE country = ${country} AND ${LISTED} AND ${MATCHES}${filter ? ` AND ${filter}` : ''}
       ORDER BY rank, favorite DESC, title, id LIMIT :limit + 0 OFFSET :skip) page
     JOIN stations USING (seq)
     ORDER BY page.rank, favorite DESC, title, id`;
@@ -60,8 +63,16 @@ const LISTED = 'hidden = 0';
 /** The trigram index cannot look up anything shorter than three characters. */
 const MIN_TRIGRAM_LENGTH = 3;
 
+// a tag or language filter reads each row's lists, so it walks the country's rows in page order
+const has = (column: Facet, value: string) =>
+  `(${value} IS NULL OR EXISTS (SELECT 1 FROM json_each(stations.${column}) WHERE value = ${value}))`;
+const FILTER = `${has('tags', ':tag')} AND ${has('language', ':language')}`;
+
 export const PAGE_SQL = {
   all: `SELECT ${STATION_JSON} FROM stations WHERE country = :country AND ${LISTED} ${ORDER}`,
+  filtered: `SELECT ${STATION_JSON} FROM stations
+    WHERE country = :country AND ${LISTED} AND ${FILTER} ${ORDER}`,
+  filteredSearch: rankedPage(':country', FILTER),
   // a search walks the country's paging index, which holds the folded text; for
   // text no station has, the trigram index turns the country into NULL first,
   // which ends the walk before it starts (rows not folded yet are not in it)
@@ -72,17 +83,32 @@ export const PAGE_SQL = {
 
 export type PageKind = keyof typeof PAGE_SQL;
 
+/** A country's tags or languages with how many listed stations have each, most first. */
+const facetSql = (column: Facet) => `SELECT j.value AS name, count(*) AS count
+  FROM stations, json_each(stations.${column}) j
+  WHERE country = ? AND ${LISTED} AND j.type = 'text'
+  GROUP BY j.value ORDER BY count DESC, name LIMIT ${FACETS_KEPT}`;
+
 const LISTS_AT_SQL = `SELECT 1 FROM stations WHERE country = ? AND ${LISTED}
   ORDER BY favorite DESC, title, id LIMIT 1 OFFSET ?`;
 
 /** Which query serves a page, with its parameters. */
-export function pageStatement({ country, skip, limit, q }: PageQuery): {
+export function pageStatement({ country, skip, limit, q, tag, language }: PageQuery): {
   kind: PageKind;
   sql: string;
-  params: Record<string, string | number>;
+  params: Record<string, string | number | null>;
 } {
   const base = { country, skip, limit };
   const needles = searchNeedles(q);
+  if (tag || language) {
+    const filter = { ...base, tag: tag || null, language: language || null };
+    if (!needles) return { kind: 'filtered', sql: PAGE_SQL.filtered, params: filter };
+    return {
+      kind: 'filteredSearch',
+      sql: PAGE_SQL.filteredSearch,
+      params: { ...filter, ...needles },
+    };
+  }
   if (!needles) return { kind: 'all', sql: PAGE_SQL.all, params: base };
   if ([...needles.needle].length < MIN_TRIGRAM_LENGTH)
     return { kind: 'short', sql: PAGE_SQL.short, params: { ...base, ...needles } };
@@ -100,6 +126,7 @@ export function matchPhrase(text: string): string {
 
 export class StationStore {
   private readonly pages: Record<PageKind, Statement>;
+  private readonly facets: Record<Facet, Statement<[string], { name: string; count: number }>>;
   private readonly count;
   private readonly at;
   private readonly insert;
@@ -113,6 +140,12 @@ export class StationStore {
       all: db.prepare(PAGE_SQL.all).raw(true),
       fts: db.prepare(PAGE_SQL.fts).raw(true),
       short: db.prepare(PAGE_SQL.short).raw(true),
+      filtered: db.prepare(PAGE_SQL.filtered).raw(true),
+      filteredSearch: db.prepare(PAGE_SQL.filteredSearch).raw(true),
+    };
+    this.facets = {
+      tags: db.prepare(facetSql('tags')),
+      language: db.prepare(facetSql('language')),
     };
     this.at = db.prepare<[string, number], number>(LISTS_AT_SQL).pluck(true);
     this.count = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM stations');
@@ -144,7 +177,7 @@ export class StationStore {
    */
   pageJson(query: PageQuery, origin: string): Buffer {
     // kept by the text as asked, so a repeated request folds nothing
-    const key = `${origin}\n${query.country}\n${query.skip}\n${query.limit}\n${query.q ?? ''}`;
+    const key = pageKey(query, origin);
     const hit = this.answers.get(key);
     if (hit) return hit;
     const { kind, params } = pageStatement(query);
@@ -158,6 +191,15 @@ export class StationStore {
     const page = Buffer.from(`${out}]`);
     this.answers.set(key, page);
     return page;
+  }
+
+  facetsJson(facet: Facet, country: string): Buffer {
+    const key = `${facet}\n${country}`;
+    const hit = this.answers.get(key);
+    if (hit) return hit;
+    const answer = Buffer.from(JSON.stringify(this.facets[facet].all(country)));
+    this.answers.set(key, answer);
+    return answer;
   }
 
   listsAt(country: string, position: number): boolean {
