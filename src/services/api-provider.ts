@@ -3,7 +3,14 @@ import { COUNTRY, SETTINGS } from '../config/config';
 import { ApiError } from './api-error';
 import { catalogueRequest, pageUrl, takeFirstPage } from './catalogue-request';
 import { AppState } from './app-state';
-import type { BugReport, FavoriteCount, NewRadio, ServerMessage } from '../../contract/radios';
+import type {
+  BugReport,
+  Facets,
+  FavoriteCount,
+  NewRadio,
+  ServerMessage,
+} from '../../contract/radios';
+import type { ListFilter } from './app-state';
 import type { Station } from './station';
 import { pageOf } from './station-record';
 
@@ -23,11 +30,28 @@ export class ApiProvider {
       this.AppState.skip(),
       this.AppState.limit(),
       this.AppState.query(),
+      this.AppState.filter(),
     );
     const limit = this.AppState.limit();
     return (takeFirstPage(url) ?? this.request<unknown>('GET', url)).then((reply) =>
       stationsOf(reply, limit),
     );
+  }
+
+  /** A country's tags or languages with their station counts, most stations first. */
+  async getFacets(kind: ListFilter['kind'], country: string): Promise<Facets> {
+    const path = kind === 'tag' ? 'tags' : 'languages';
+    const reply = await this.request<unknown>(
+      'GET',
+      `${this.url}${path}?country=${encodeURIComponent(country)}`,
+    );
+    // anything but a list of names and counts is left out rather than shown broken
+    return Array.isArray(reply)
+      ? reply.filter(
+          (f): f is Facets[number] =>
+            typeof f?.name === 'string' && f.name !== '' && Number.isInteger(f?.count),
+        )
+      : [];
   }
 
   newRadio(radio: NewRadio): Promise<ServerMessage> {

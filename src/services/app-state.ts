@@ -2,6 +2,12 @@ import { Injectable, signal } from '@angular/core';
 import { SETTINGS } from '../config/config';
 import type { Station } from './station';
 
+/** A list narrowed to one tag or one language of the country. */
+export interface ListFilter {
+  kind: 'tag' | 'language';
+  name: string;
+}
+
 /**
  * The app-wide state that every screen and service reads. Each field has one writer, and everyone
  * else asks that writer: the lint config refuses writes from anywhere else.
@@ -21,6 +27,8 @@ export class AppState {
   readonly limit = signal<number>(SETTINGS.PAGE_SIZE);
   /** Written by the station list screen's search bar. */
   readonly query = signal<string | null>(null);
+  /** Written by the home screen's tag and language chips. */
+  readonly filter = signal<ListFilter | null>(null);
   /** Written by FavoritesStore. */
   readonly Favorites = signal<Station[] | null>(null);
 }

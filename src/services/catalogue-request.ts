@@ -1,5 +1,6 @@
 import { BUILD_COUNTRY, SETTINGS } from '../config/settings';
 import { ApiError } from './api-error';
+import type { ListFilter } from './app-state';
 
 /** One request to the catalogue: its reply parsed as JSON, or a failure with the status and body. */
 export async function catalogueRequest<T>(method: string, url: string, body?: object): Promise<T> {
@@ -45,6 +46,7 @@ export function pageUrl(
   skip: number,
   limit: number,
   q: string | null,
+  filter: ListFilter | null = null,
 ): string {
   const params: [string, string][] = [
     ['country', country],
@@ -52,6 +54,7 @@ export function pageUrl(
     ['limit', String(limit)],
   ];
   if (q) params.push(['q', q]);
+  if (filter) params.push([filter.kind, filter.name]);
   return `${base}?${params.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&')}`;
 }
 

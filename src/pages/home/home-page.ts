@@ -27,6 +27,8 @@ import { addCircle } from 'ionicons/icons';
 import { FirstScreen } from '../../app/first-screen';
 import type { FrameTaps } from '../../first-rows';
 import { ComponentsModule } from '../../components/components-module';
+import { FacetChips } from '../../components/facet-chips/facet-chips';
+import type { ListFilter } from '../../services/app-state';
 import { LIMITS } from '../../../contract/radios';
 import { COUNTRY } from '../../config/config';
 import { PlatformReady } from '../../platform/platform-ready';
@@ -66,6 +68,7 @@ interface Completable {
     IonFooter,
     IonSpinner,
     ComponentsModule,
+    FacetChips,
   ],
   templateUrl: './home-page.html',
   styleUrl: './home-page.scss',
@@ -130,8 +133,10 @@ export class HomePage extends StationListScreen {
   readonly emptyNote = computed(() => {
     const query = this.state.query() ?? '';
     if (this.listFailed() || this.shown().length || this.settledQuery() !== query) return null;
-    return query.trim()
-      ? `No stations match “${query.trim()}”.`
+    if (query.trim()) return `No stations match “${query.trim()}”.`;
+    const filter = this.state.filter();
+    return filter
+      ? `No stations of “${filter.name}” in ${this.listCountry()}.`
       : `No stations in ${this.listCountry()} yet.`;
   });
 
@@ -161,6 +166,12 @@ export class HomePage extends StationListScreen {
     this.fetchRadio(event);
   }
 
+  /** A chip narrows the list to its tag or language; the same chip again, or null, shows all. */
+  setFilter(filter: ListFilter | null): void {
+    this.state.filter.set(filter);
+    this.fetchRadio('');
+  }
+
   fetchRadio(_event: unknown): void {
     void this.fetchFirstPage();
   }
@@ -177,18 +188,20 @@ export class HomePage extends StationListScreen {
     const asked = ++this.firstPage;
     const query = this.state.query() ?? '';
     const country = this.country().country;
+    // the page kept for offline use is the country's whole list, never a narrowed one
+    const whole = query === '' && !this.state.filter();
     return this.api.getRadios().then(
       (stations) => {
         if (asked !== this.firstPage) return;
         this.listCountry.set(country);
         this.showList(stations, query);
-        if (query === '') void this.saved.save(country, stations);
+        if (whole) void this.saved.save(country, stations);
       },
       async (error) => {
         console.log(asJson(error));
         if (asked === this.firstPage) {
           this.showFailure(query);
-          if (query === '' && this.Radio().length === 0) await this.showSaved(country, asked);
+          if (whole && this.Radio().length === 0) await this.showSaved(country, asked);
         }
         this.firstScreen.shown();
       },
@@ -253,7 +266,7 @@ export class HomePage extends StationListScreen {
         console.log(asJson(error));
         // the catalogue answers a search only so deep; asking again would be refused again
         if (listOf === this.firstPage && error instanceof ApiError && error.status === 400) {
-          if (!this.state.query()?.trim()) return;
+          if (!this.state.query()?.trim() && !this.state.filter()) return;
           this.doInfiniteScroll.set(false);
           this.searchDepthReached.set(true);
         }
@@ -274,6 +287,8 @@ export class HomePage extends StationListScreen {
     void this.screens.open<Country>('CountryPage').then((chosen) => {
       if (!chosen) return;
       this.country.set(chosen);
+      // another country has other tags and languages
+      this.state.filter.set(null);
       this.fetchRadio('');
     });
   }
