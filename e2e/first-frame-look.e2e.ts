@@ -30,7 +30,7 @@ function boxesOf(page: Page, row: string, parts: Record<(typeof PARTS)[number], 
 test('a first-frame row and an app row have the same boxes', async ({ page }) => {
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route(/\/chunk-[^/]+\.js$/, async (route) => {
+  await page.route(/\/(?:chunk|start)-[^/]+\.js$/, async (route) => {
     await held;
     await route.continue();
   });

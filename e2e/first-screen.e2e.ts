@@ -19,7 +19,7 @@ async function firstPage(origin: string): Promise<Station[]> {
 async function holdTheApp(page: Page): Promise<() => void> {
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route(/\/chunk-[^/]+\.js$/, async (route) => {
+  await page.route(/\/(?:chunk|start)-[^/]+\.js$/, async (route) => {
     await held;
     await route.continue();
   });
@@ -90,7 +90,7 @@ test('a row tapped while the app is loading goes first: no more of its modules a
   });
   const open = new Set<Request>();
   page.on('request', (r) => {
-    if (/\/chunk-[^/]+\.js$/.test(r.url())) open.add(r);
+    if (/\/(?:chunk|start)-[^/]+\.js$/.test(r.url())) open.add(r);
   });
   const done = (r: Request) => open.delete(r);
   page.on('requestfinished', done);
@@ -117,7 +117,7 @@ test('a row tapped while the app is loading goes first: no more of its modules a
     ...(window as unknown as { marks: { tap: number; playing: number } }).marks,
     starts: performance
       .getEntriesByType('resource')
-      .filter((entry) => /\/chunk-[^/]+\.js$/.test(entry.name))
+      .filter((entry) => /\/(?:chunk|start)-[^/]+\.js$/.test(entry.name))
       .map((entry) => entry.startTime),
   }));
   const after = starts.filter((at) => at > tap);
@@ -220,7 +220,7 @@ test('a slow catalogue: the first frame, then the app, show that stations are lo
 test("the app's script failing to load says so, and a button loads the page again", async ({
   page,
 }) => {
-  await page.route(/\/chunk-[^/]+\.js$/, (route) => route.abort());
+  await page.route(/\/(?:chunk|start)-[^/]+\.js$/, (route) => route.abort());
   await page.goto('/');
   const alert = page.getByRole('alert');
   await expect(alert).toContainText('could not be loaded');

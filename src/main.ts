@@ -1,6 +1,6 @@
 // The first page is asked for at once and its rows are drawn with the DOM when it comes; only then
-// is the app itself fetched, its start-up modules side by side, so that the two do not share the
-// network and the processor. A stream tapped on those rows goes before the modules not yet asked for.
+// is the app itself fetched, its start-up modules joined in one file, so that the two do not share
+// the network and the processor. A stream tapped on those rows goes before the modules not yet asked for.
 import { paintFirstRows, showLoadFailure, streamStarted, wireFirstFrame } from './first-rows';
 import { preloadAppModules } from './preload-app';
 import { startFirstPage } from './services/catalogue-request';
@@ -13,21 +13,32 @@ function start(): void {
   if (started) return;
   started = true;
   preloadAppModules(document, streamStarted)
-    // and the app's start-up, which takes the processor for a while, after it too
-    .then(() => streamStarted())
     .then(() => import('./start-app'))
-    .then(({ startApp }) => startApp())
+    // a stream tapped while the app came goes first still: the app's start takes the processor
+    // for a while, and the screens it loads then the network
+    .then(async ({ startApp }) => {
+      await streamStarted();
+      return startApp();
+    })
     .catch((error: unknown) => {
       console.error(error);
       showLoadFailure(document);
     });
 }
 
+/** Once the rows just written are on screen (a hidden page draws no frames: not long after). */
+const painted = () =>
+  new Promise<void>((done) => {
+    requestAnimationFrame(() => setTimeout(done, 0));
+    setTimeout(done, 100);
+  });
+
 reply
   .then(
     (page) => paintFirstRows(document, page),
     () => {},
   )
+  .then(painted)
   .then(start, start);
 // a catalogue slow to answer must not hold the app back
 setTimeout(start, 1000);

@@ -3,10 +3,10 @@
 const AT_ONCE = 5;
 
 /**
- * Asks for every module the app needs to start, rather than as each import is found: the build
- * lists them in index.html (scripts/app-modules.mjs). Before each request it waits for what `held`
- * gives, a stream tapped on the first frame starting: it goes first, as the app's ~250 kB would
- * leave it no bandwidth; once it sounds, the rest are asked for at once.
+ * Asks for the modules the app needs to start, side by side rather than as each import is found:
+ * the build joins them in one file and names it in index.html with the app's own chunk
+ * (scripts/app-modules.mjs). Before asking it waits for what `held` gives, a stream tapped on
+ * the first frame starting: it goes first, as the app's ~175 kB would leave it no bandwidth.
  * Resolves once every module has been asked for (the import then joins those still on their way).
  * Without the list (a development build) the imports find them one after another, as usual.
  */

@@ -107,7 +107,7 @@ async function appRun(browser: Browser, origin: string, profile: Profile): Promi
     }),
   );
   const chunks = timing.filter(
-    (e) => /\/chunk-[^/]+\.js$/.test(e.path) && e.start < seen['handOver']!,
+    (e) => /\/(?:chunk|start)-[^/]+\.js$/.test(e.path) && e.start < seen['handOver']!,
   );
   const started = timing
     .filter((e) => e.path.endsWith('.js') && e.start <= firstRow)

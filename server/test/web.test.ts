@@ -61,7 +61,7 @@ describe("the real build's files", () => {
 
   it('are cached for long exactly when their names carry the build hash', async () => {
     const names = readdirSync(builtRoot).filter((n) => /\.(?:js|css)$/.test(n));
-    const hashed = names.filter((n) => /^(?:main|chunk|polyfills|styles)-/.test(n));
+    const hashed = names.filter((n) => /^(?:main|chunk|start|polyfills|styles)-/.test(n));
     expect(hashed.length).toBeGreaterThan(10);
     for (const name of names) {
       const res = await server.app.inject({
