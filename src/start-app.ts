@@ -9,6 +9,9 @@ import { providePlatform, WEB_PLATFORM } from './platform/provide-platform';
 
 export function startApp(): Promise<void> {
   return choosePlatform(window).then(async (platform) => {
+    // the modules' evaluation and the app's start each hold the processor a while: two tasks, so
+    // that a tap or a frame can come between them
+    await new Promise((next) => setTimeout(next, 0));
     const app = await bootstrapApplication(AppRoot, {
       providers: [
         provideBrowserGlobalErrorListeners(),

@@ -147,7 +147,11 @@ describe('HomePage', () => {
     pending[0].resolve(page(0, 20));
     await settle();
     home.setQuery('S1');
-    expect(home.shown().map((s) => s.title)).toEqual(['S1', ...page(10, 10).map((s) => s.title)]);
+    // the matcher is not part of the first download; the loaded rows stay until it comes
+    expect(home.shown()).toHaveLength(20);
+    await vi.waitFor(() =>
+      expect(home.shown().map((s) => s.title)).toEqual(['S1', ...page(10, 10).map((s) => s.title)]),
+    );
     home.fetchRadio('');
     home.setQuery('S11');
     expect(home.shown().map((s) => s.title)).toEqual(['S11']);

@@ -3,6 +3,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   computed,
+  effect,
   inject,
   signal,
   viewChild,
@@ -40,7 +41,7 @@ import { fullCountryName, type Country, type Station } from '../../services/stat
 import { StationListScreen } from '../station-list-screen';
 import { asJson } from '../../services/text';
 import { flagUrl } from '../../services/flags';
-import { stationMatcher } from '../../services/station-match';
+import type { stationMatcher } from '../../services/station-match';
 
 /** How long the menu and the search bar wait for the first list before they come in all the same. */
 const FIRST_LIST_WAIT_MS = 3000;
@@ -119,10 +120,18 @@ export class HomePage extends StationListScreen {
     const query = this.state.query() ?? '';
     const rows = this.Radio();
     const settled = this.settledQuery() ?? query;
-    return query === settled && !(query.trim() && this.listFailed())
-      ? rows
-      : rows.filter(stationMatcher(query));
+    if (query === settled && !(query.trim() && this.listFailed())) return rows;
+    const matcher = this.matcher();
+    // the loaded rows stay as they are for the moment the matcher takes to come
+    return matcher ? rows.filter(matcher(query)) : rows;
   });
+
+  /**
+   * The instant filter's matcher, with the folding of every script it needs: not part of the
+   * app's first download. It loads once the first screen has settled, or with the first key.
+   */
+  private readonly matcher = signal<typeof stationMatcher | undefined>(undefined);
+  private matcherLoad?: Promise<void>;
 
   /** The failure note: over an empty list, and over the rows that a failed search kept. */
   readonly failureShown = computed(
@@ -147,6 +156,9 @@ export class HomePage extends StationListScreen {
     afterNextRender(() => this.firstScreen.listDrawn());
     void this.firstScreen.taps().then((taps) => this.carryOn(taps));
     this.firstScreen.settleWithin(FIRST_LIST_WAIT_MS);
+    effect(() => {
+      if (this.firstScreen.settled()) this.loadMatcher();
+    });
     // side by side: the first interstitial must not wait for the banner's load
     void inject(PlatformReady)
       .ready()
@@ -158,7 +170,16 @@ export class HomePage extends StationListScreen {
 
   /** The search bar writes its text into the shared state at once; the fetch waits for the debounce. */
   setQuery(value: string | null | undefined): void {
+    this.loadMatcher();
     this.state.query.set(value ?? '');
+  }
+
+  private loadMatcher(): void {
+    this.matcherLoad ??= import('../../services/station-match').then(
+      (module) => this.matcher.set(module.stationMatcher),
+      // a failed download is tried again with the next key
+      () => (this.matcherLoad = undefined),
+    );
   }
 
   onSearch(event: CustomEvent<{ value?: string | null }>): void {
