@@ -13,12 +13,18 @@ export async function memoryAt(
   const { context, page } = await freshPage(browser, origin, PROFILES.full, rowSelectors, true);
   await page.goto('/');
   await page.locator(row).first().waitFor();
-  const length = () => page.locator(row).last().getAttribute('aria-setsize').then(Number);
-  while ((await length()) < rows) {
+  // each row's item tells the list's length
+  const length = () =>
+    page.locator(`${row} [aria-setsize]`).last().getAttribute('aria-setsize').then(Number);
+  for (let still = 0, was = 0; (await length()) < rows; ) {
     await page
       .locator('page-home cdk-virtual-scroll-viewport')
       .evaluate((viewport) => viewport.scrollTo({ top: viewport.scrollHeight }));
     await page.waitForTimeout(30);
+    const now = await length();
+    still = now === was ? still + 1 : 0;
+    was = now;
+    if (still > 300) throw new Error(`the list stopped growing at ${now} rows (of ${rows})`);
   }
   await quiet(page);
   const session = await context.newCDPSession(page);
