@@ -16,8 +16,28 @@ const CHUNK = /^chunk-[\w-]+\.js$/;
 const staticImports = (source) =>
   [...source.matchAll(/(?:\bimport|\bfrom)\s*["'`]\.\/(chunk-[\w-]+\.js)["'`]/g)].map((m) => m[1]);
 
-/** @param {string} folder @returns {{ index: string, main: string, app: string, start: string[] }} */
-function startModules(folder) {
+/**
+ * Whether a chunk only hands on what other chunks define: the builds make one for each lazy import
+ * of code that is already in the start-up chunks (the screen framework's gestures, for one).
+ * @param {(code: string) => any} parse @param {string} code @param {(file: string) => boolean} known
+ */
+function isFacade(parse, code, known) {
+  return parse(code).body.every((/** @type {any} */ node) => {
+    if (node.type === 'ImportDeclaration') {
+      const file = /^\.\/([\w-]+\.js)$/.exec(node.source.value)?.[1];
+      return file !== undefined && known(file);
+    }
+    return node.type === 'ExportNamedDeclaration' && !node.source && !node.declaration;
+  });
+}
+
+/**
+ * The chunks the app needs to start: its chunk and all it imports, however deep, and the facades
+ * it imports lazily, so that such an import costs no round trip.
+ * @param {string} folder @param {(code: string) => any} parse
+ * @returns {{ index: string, main: string, app: string, start: string[] }}
+ */
+function startModules(folder, parse) {
   const index = readFileSync(join(folder, 'index.html'), 'utf8');
   const main = index.match(/<script src="(main-[\w-]+\.js)"/)?.[1];
   if (!main) throw new Error('index.html names no main script');
@@ -26,13 +46,27 @@ function startModules(folder) {
     /import\(\s*["'`]\.\/(chunk-[\w-]+\.js)["'`]\s*\)/,
   )?.[1];
   if (!app) throw new Error(`${main} imports no app chunk`);
+  /** @type {Set<string>} */
   const seen = new Set();
+  /** @type {Set<string>} */
+  const lazy = new Set();
   const queue = [app];
-  while (queue.length) {
-    const file = /** @type {string} */ (queue.shift());
-    if (seen.has(file)) continue;
-    seen.add(file);
-    queue.push(...staticImports(readFileSync(join(folder, file), 'utf8')));
+  const known = (/** @type {string} */ file) => file === main || seen.has(file);
+  for (;;) {
+    while (queue.length) {
+      const file = /** @type {string} */ (queue.shift());
+      if (seen.has(file)) continue;
+      seen.add(file);
+      const code = readFileSync(join(folder, file), 'utf8');
+      queue.push(...staticImports(code));
+      for (const m of code.matchAll(/\bimport\(\s*["'`]\.\/(chunk-[\w-]+\.js)["'`]\s*\)/g))
+        lazy.add(/** @type {string} */ (m[1]));
+    }
+    const facade = [...lazy].find(
+      (file) => !seen.has(file) && isFacade(parse, readFileSync(join(folder, file), 'utf8'), known),
+    );
+    if (!facade) break;
+    queue.push(facade);
   }
   return { index, main, app, start: [...seen] };
 }
@@ -68,7 +102,7 @@ const joinedName = (chunk, name) => `m${chunk}$${name}`;
 export async function joinAppModules(folder) {
   const { rollup } = await import('rollup');
   const { parseAst } = await import('rollup/parseAst');
-  let { index, app, start } = startModules(folder);
+  let { index, app, start } = startModules(folder, parseAst);
   const inStart = new Set(start);
   /** @type {Map<string, string[]>} */
   const exportsOf = new Map(

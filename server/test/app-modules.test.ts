@@ -13,12 +13,15 @@ const FILES: Record<string, string> = {
   'main-AAAAAAAA.js':
     'export const log=globalThis.__log;export const run=()=>import(`./chunk-App00000.js`);',
   'chunk-App00000.js':
-    'import{log}from"./main-AAAAAAAA.js";import{count as c,bump}from"./chunk-A0000000.js";import"./chunk-Side0000.js";log.push("app");export const startApp=()=>import("./chunk-Lazy0000.js").then(m=>[m.seen(),c,bump()]);',
+    'import{log}from"./main-AAAAAAAA.js";import{count as c,bump}from"./chunk-A0000000.js";import"./chunk-Side0000.js";log.push("app");export const startApp=()=>Promise.all([import("./chunk-Lazy0000.js"),import(`./chunk-Face0000.js`)]).then(([m,f])=>[m.seen(),c,f.bump2()]);',
   'chunk-A0000000.js':
     'import{log}from"./main-AAAAAAAA.js";import{b}from"./chunk-B0000000.js";log.push("a:"+b);let count=0;function bump(){count++;return count}export{count,bump};',
   'chunk-B0000000.js':
     'import{log}from"./main-AAAAAAAA.js";import"./chunk-A0000000.js";log.push("b");var x=2;export{x as b};',
   'chunk-Side0000.js': 'globalThis.__log.push("side");',
+  // what a build makes for a lazy import of code the start-up chunks hold already
+  'chunk-Face0000.js':
+    'import"./main-AAAAAAAA.js";import{bump as q}from"./chunk-A0000000.js";export{q as bump2};',
   'chunk-Lazy0000.js':
     'import{count,bump}from"./chunk-A0000000.js";export const seen=()=>{bump();return count};',
   'ngsw.json': JSON.stringify({
@@ -49,7 +52,7 @@ describe('joining the start-up modules into one file', () => {
   it('evaluates as the chunks did, with one instance shared by the lazy chunks', async () => {
     const before = await runBuild(build());
     const folder = build();
-    expect(await joinAppModules(folder)).toBe(4);
+    expect(await joinAppModules(folder)).toBe(5);
     const after = await runBuild(folder);
     expect(after).toEqual(before);
     // the lazy chunk's bump is seen by the app's live binding: one module, not a copy
@@ -58,6 +61,8 @@ describe('joining the start-up modules into one file', () => {
     const files = readdirSync(folder);
     const joined = files.find((f) => /^start-[\w-]{8}\.js$/.test(f))!;
     expect(joined).toBeTruthy();
+    // the facade joins too: its lazy import asks for nothing more
+    expect(readFileSync(join(folder, joined), 'utf8')).not.toContain('chunk-Face0000');
     const index = readFileSync(join(folder, 'index.html'), 'utf8');
     expect(index).toContain(`<meta name="app-modules" content="chunk-App00000.js ${joined}">`);
     expect(index).not.toContain('content="old"');
@@ -80,6 +85,7 @@ describe('joining the start-up modules into one file', () => {
         'chunk-A0000000.js',
         'chunk-B0000000.js',
         'chunk-Side0000.js',
+        'chunk-Face0000.js',
         'chunk-Lazy0000.js',
       ]
         .map((f) => `/${f}`)
