@@ -16,7 +16,7 @@ export async function memoryAt(
   // each row's item tells the list's length
   const length = () =>
     page.locator(`${row} [aria-setsize]`).last().getAttribute('aria-setsize').then(Number);
-  for (let still = 0, was = 0; (await length()) < rows; ) {
+  for (let still = 0, was = 0; (await length()) < rows;) {
     await page
       .locator('page-home cdk-virtual-scroll-viewport')
       .evaluate((viewport) => viewport.scrollTo({ top: viewport.scrollHeight }));
