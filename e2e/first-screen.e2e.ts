@@ -21,7 +21,8 @@ async function holdTheApp(page: Page): Promise<() => void> {
   const held = new Promise<void>((resolve) => (release = resolve));
   await page.route(/\/(?:chunk|start)-[^/]+\.js$/, async (route) => {
     await held;
-    await route.continue();
+    // the page may have given the request up meanwhile
+    await route.continue().catch(() => {});
   });
   return release;
 }
@@ -71,7 +72,7 @@ test('the first rows show before the app has loaded, a row tapped on them plays 
   expect(requests).toHaveLength(1);
 });
 
-test('a row tapped while the app is loading goes first: no more of its modules are asked for until the stream plays', async ({
+test('a row tapped while the app is loading goes first: its download stops, and no more of its modules are asked for until the stream plays', async ({
   page,
   catalogue,
 }) => {
@@ -96,22 +97,23 @@ test('a row tapped while the app is loading goes first: no more of its modules a
   page.on('requestfinished', done);
   page.on('requestfailed', done);
   const release = await holdTheApp(page);
-  // the modules asked for before the tap come in while the stream is on its way, and the stream's
-  // bytes only once they are in: any module asked for after them but before the sound is a fault
+  // the app's download under way at the tap stops, so that the stream has the bandwidth (they are
+  // held until the stream sounds, so only stopping ends them); any module asked for after them but
+  // before the sound is a fault
   await page.route(`**${stream}`, async (route) => {
-    const before = [...open];
-    release();
-    await Promise.all(before.map((r) => r.response()));
-    await expect.poll(() => before.filter((r) => open.has(r)).length).toBe(0);
+    await expect.poll(() => open.size).toBe(0);
     await route.continue();
   });
   await page.goto('/');
   await expect(page.locator('#first-rows .first-row')).toHaveCount(listed.length);
   await expect.poll(() => open.size).toBeGreaterThan(0);
+  const stopped = [...open];
   await page.locator('#first-rows .first-row').nth(2).click();
   await expectAudioPlaying(page, stream);
+  release();
   await expect(page.locator('#first-screen')).toHaveCount(0);
   await expect(page.locator('player')).toContainText(listed[2]!.title);
+  expect(stopped.filter((r) => r.failure() === null)).toEqual([]);
 
   const { tap, playing, starts } = await page.evaluate(() => ({
     ...(window as unknown as { marks: { tap: number; playing: number } }).marks,

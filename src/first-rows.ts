@@ -7,6 +7,7 @@ import { isNativeShell } from './platform/phone-shell';
 import { httpUrl } from './platform/http-url';
 import { streamElement } from './platform/stream-element';
 import { isHlsUrl } from './platform/stream-url';
+import { STREAM_TAPPED } from './preload-app';
 import { flagUrl } from './services/flags';
 import { place, type Station } from './services/station';
 import { pageOf } from './services/station-record';
@@ -140,6 +141,7 @@ function playFromFrame(doc: Document, station: Station, sounding: () => void): v
   });
   audio.src = target.href;
   audio.play().catch(settle);
+  doc.dispatchEvent(new Event(STREAM_TAPPED));
 }
 
 function frameAudio(doc: Document): HTMLAudioElement | undefined {
