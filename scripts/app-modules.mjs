@@ -250,7 +250,7 @@ function updateServiceWorker(folder, changed, added) {
  * The builds are synchronous scripts; rollup is not, so it runs in a process of its own.
  * @param {string} folder
  */
-export function listAppModules(folder) {
+export function joinAppModulesSync(folder) {
   const result = spawnSync(process.execPath, [fileURLToPath(import.meta.url), folder], {
     stdio: 'inherit',
   });

@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { listAppModules } from './app-modules.mjs';
+import { joinAppModulesSync } from './app-modules.mjs';
 import { buildIcons } from './build-icons.mjs';
 import { catalogueUrl } from './build-phone.mjs';
 import { precompress, root } from './build-web.mjs';
@@ -24,7 +24,7 @@ export function buildOther() {
   const result = spawnSync(process.execPath, args, { cwd: root, stdio: 'inherit', env });
   if (result.status !== 0) throw new Error(`the build failed (exit ${result.status})`);
   const browser = join(otherRoot, 'browser');
-  listAppModules(browser);
+  joinAppModulesSync(browser);
   precompress(browser);
   return browser;
 }

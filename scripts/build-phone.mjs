@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { root } from './build-web.mjs';
 import { buildIcons } from './build-icons.mjs';
 import { cap } from './cap.mjs';
-import { listAppModules } from './app-modules.mjs';
+import { joinAppModulesSync } from './app-modules.mjs';
 import { appVersion, storeIds } from './store-settings.mjs';
 
 export const phoneRoot = join(root, 'dist', 'phone');
@@ -70,7 +70,7 @@ export function buildPhone({ sync = true, release = false } = {}) {
     { cwd: root, stdio: 'inherit' },
   );
   if (result.status !== 0) throw new Error(`the phone build failed (exit ${result.status})`);
-  listAppModules(join(phoneRoot, 'browser'));
+  joinAppModulesSync(join(phoneRoot, 'browser'));
   if (sync && cap(['sync']) !== 0) throw new Error('cap sync failed');
 }
 

@@ -12,7 +12,7 @@ import {
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { listAppModules } from './app-modules.mjs';
+import { joinAppModulesSync } from './app-modules.mjs';
 import { buildIcons } from './build-icons.mjs';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -97,7 +97,7 @@ function build(force) {
     },
   );
   if (result.status !== 0) throw new Error(`the web build failed (exit ${result.status})`);
-  listAppModules(webRoot);
+  joinAppModulesSync(webRoot);
   precompress(webRoot);
 }
 

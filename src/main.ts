@@ -1,6 +1,7 @@
 // The first page is asked for at once and its rows are drawn with the DOM when it comes; only then
 // is the app itself fetched, its start-up modules joined in one file, so that the two do not share
-// the network and the processor. A stream tapped on those rows goes before the modules not yet asked for.
+// the network and the processor. A stream tapped on those rows goes first: it holds back or stops
+// the app's download until it plays.
 import { paintFirstRows, showLoadFailure, streamStarted, wireFirstFrame } from './first-rows';
 import { preloadAppModules } from './preload-app';
 import { startFirstPage } from './services/catalogue-request';
